@@ -1,0 +1,57 @@
+// Every setting of the game in one place. Nothing here is secret: the ad
+// service's key, when a vendor is configured, is a public application id.
+
+// The game's own key on the maker's servers.
+export const app_name = "zelmora";
+
+// Base address of the maker's server, ending in "/". In a browser the game
+// talks to the server that served it, so the game and its companion server
+// work together out of the box; a phone build sets its address at build time.
+export const server: string =
+  import.meta.env.VITE_SERVER ?? new URL("./", globalThis.location?.href ?? "http://localhost/").href;
+
+// Base address of the download server for large pictures, ending in "/".
+export const download_server: string = import.meta.env.VITE_DOWNLOAD_SERVER ?? server;
+
+// The maker's package prefix; a sibling app's package is the prefix, a dot and its key.
+export const package_prefix = "ir.kalvend";
+
+// The app market: its app's URI scheme, its web host and its icon host.
+export const market = {
+  scheme: "bazaar://",
+  web: "https://cafebazaar.ir/",
+  icons: "https://s.cafebazaar.ir/",
+} as const;
+
+// The maker's web site shown on the help screen.
+export const maker_site = "https://kalvend.ir";
+
+// The rewarded-video ad service: vendor and application key (70 lower-case
+// letters). With no vendor the game ships without ads.
+export const ad_vendor: string = import.meta.env.VITE_AD_VENDOR ?? "";
+export const appKey: string = import.meta.env.VITE_AD_APP_KEY ?? "";
+
+// Coins.
+export const first_coin = 200;
+export const level_reward = 25;
+export const hint_price = { letter: 40, remove: 90, skip: 140 } as const;
+export const review_gift = 250;
+export const video_prizes: readonly number[] = [50, 60, 70, 80, 90, 100];
+export const video_bonus = 1000;
+export const video_bonus_every = 20;
+
+// Time limits and delays, in milliseconds.
+export const timing = {
+  layout_after_resize: 100,
+  layout_after_start: 100,
+  rank_after_start: 1000,
+  banners_after_start: 2000,
+  answer_check: 200,
+  menu_animation: 200,
+  menu_auto_hide: 10000,
+  banner_rotation: 10000,
+  coin_step: 20,
+  coin_steps: 50,
+  review_gift_delay: 30000,
+  remote_call_limit: 20000,
+} as const;

@@ -1,0 +1,67 @@
+// What kind of device the game runs on, and the one way taps are bound.
+
+const DEVICE_WORDS = ["iPad", "iPhone", "Android", "BlackBerry"] as const;
+
+// Names the device from the user-agent text: the first of the four words
+// whose first case-insensitive occurrence is written exactly as listed.
+export function show_device_type(ua: string = navigator.userAgent): string | undefined {
+  const lower = ua.toLowerCase();
+  for (const word of DEVICE_WORDS) {
+    const at = lower.indexOf(word.toLowerCase());
+    if (at !== -1 && ua.slice(at, at + word.length) === word) return word;
+  }
+  return undefined;
+}
+
+export const device = {
+  /** The window supports touch events: taps are bound instead of clicks. */
+  isTouch: false,
+  /** Running on a phone, inside the hybrid host. */
+  isPhone: false,
+};
+
+// Decides once, at start, whether this is a phone and whether it has touch.
+export function init_device(): void {
+  device.isTouch = "ontouchstart" in window;
+  device.isPhone = show_device_type() !== undefined;
+}
+
+type TapHandler = (this: HTMLElement, event: Event) => void;
+
+// A finger that moves further than this between touch start and end scrolls
+// instead of tapping.
+const TAP_SLOP_PX = 10;
+
+// Binds a handler to taps on touch devices and to clicks elsewhere. On touch
+// devices a click that a keyboard produced (detail 0) still counts, so
+// buttons stay usable with a keyboard or a switch.
+export function click2<T extends Iterable<HTMLElement>>(elements: T, handler: TapHandler): T {
+  for (const el of elements) {
+    if (device.isTouch) bind_tap(el, handler);
+    else el.addEventListener("click", (e) => handler.call(el, e));
+  }
+  return elements;
+}
+
+function bind_tap(el: HTMLElement, handler: TapHandler): void {
+  let startX = 0;
+  let startY = 0;
+  el.addEventListener(
+    "touchstart",
+    (e) => {
+      const t = e.touches[0];
+      if (t) [startX, startY] = [t.clientX, t.clientY];
+    },
+    { passive: true },
+  );
+  el.addEventListener("touchend", (e) => {
+    const t = e.changedTouches[0];
+    if (t && Math.hypot(t.clientX - startX, t.clientY - startY) > TAP_SLOP_PX) return;
+    // The tap replaces the click that the browser would send after it.
+    if (e.cancelable) e.preventDefault();
+    handler.call(el, e);
+  });
+  el.addEventListener("click", (e) => {
+    if (e.detail === 0) handler.call(el, e);
+  });
+}
