@@ -1,0 +1,137 @@
+// Serving files from a folder: the built game, and the large question pictures.
+// Every request path is decoded, split into segments and checked before it
+// touches the file system, so no request can leave the folder it is served from
+// or reach a dot-file, and a file that is missing is a plain 404.
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, sep } from "node:path";
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".wav": "audio/wav",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+// The article files of the game have no extension; they are plain text.
+const ARTICLE_DIR = "im/project/txt/";
+
+// Vite names the files under assets/ by a hash of their content, so they never change.
+const IMMUTABLE_DIR = "assets/";
+
+// Writes a short plain-text reply with the given status.
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "X-Content-Type-Options": "nosniff",
+    ...headers,
+  });
+  res.end(text);
+}
+
+// Splits a request path into safe segments; null when the path could escape
+// the folder, names a dot-file, or cannot be decoded.
+export function safeSegments(pathname: string): string[] | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith("/") || /[\\\0]/.test(decoded)) return null;
+  const segments = decoded.slice(1).split("/");
+  if (segments.some((s, i) => s.startsWith(".") || (s === "" && i < segments.length - 1)))
+    return null;
+  return segments;
+}
+
+// The content type of a file by its relative path; article files have no extension.
+function contentType(relative: string): string {
+  const ext = extname(relative).toLowerCase();
+  if (ext === "" && relative.startsWith(ARTICLE_DIR)) return "text/plain; charset=utf-8";
+  return CONTENT_TYPES[ext] ?? "application/octet-stream";
+}
+
+// The file to serve inside root for the given segments, or null when there is
+// none: missing, not a regular file, or (through a link) outside the folder.
+async function resolveFile(
+  root: string,
+  segments: readonly string[],
+): Promise<{ file: string; size: number; mtime: Date } | null> {
+  const file = join(root, ...segments);
+  try {
+    const [real, realRoot] = await Promise.all([realpath(file), realpath(root)]);
+    if (!real.startsWith(realRoot + sep)) return null;
+    const info = await stat(real);
+    return info.isFile() ? { file: real, size: info.size, mtime: info.mtime } : null;
+  } catch (err) {
+    if (isMissing(err)) return null;
+    throw err;
+  }
+}
+
+function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException).code;
+  return code === "ENOENT" || code === "ENOTDIR" || code === "ELOOP" || code === "ENAMETOOLONG";
+}
+
+// Sends the file named by the segments (relative to root) for a GET or HEAD
+// request; a missing file is a 404. `relative` decides type and caching.
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  segments: readonly string[],
+): Promise<void> {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    sendText(res, 405, "Method Not Allowed\n", { Allow: "GET, HEAD" });
+    return;
+  }
+  const found = await resolveFile(root, segments);
+  if (!found) {
+    sendText(res, 404, "Not Found\n");
+    return;
+  }
+  const relative = segments.join("/");
+  const etag = `"${found.size.toString(16)}-${found.mtime.getTime().toString(16)}"`;
+  const headers = {
+    "Content-Type": contentType(relative),
+    "Cache-Control": relative.startsWith(IMMUTABLE_DIR)
+      ? "public, max-age=31536000, immutable"
+      : "no-cache",
+    ETag: etag,
+    "Last-Modified": found.mtime.toUTCString(),
+    "X-Content-Type-Options": "nosniff",
+  };
+  if (req.headers["if-none-match"] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, "Content-Length": found.size });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(found.file);
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
+}
