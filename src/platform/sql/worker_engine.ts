@@ -1,0 +1,53 @@
+// The browser's engine: a dedicated worker that keeps the database in the
+// origin's private file system, so it survives reloads and restarts.
+
+import type { SqlEngine, StepReply } from "./engine.ts";
+import type { WorkerReply, WorkerRequest } from "./worker_protocol.ts";
+
+interface Waiter {
+  resolve(reply: WorkerReply): void;
+  reject(err: Error): void;
+}
+
+// Starts the worker and asks it to open the database file at once.
+export function worker_engine(file: string): SqlEngine {
+  const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+  const waiters = new Map<number, Waiter>();
+  let next_id = 0;
+
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const waiter = waiters.get(event.data.id);
+    waiters.delete(event.data.id);
+    waiter?.resolve(event.data);
+  };
+  // A worker that fails to load answers nothing more; everything waiting on it fails.
+  worker.onerror = (event: ErrorEvent) => {
+    for (const waiter of waiters.values())
+      waiter.reject(new Error(event.message || "the SQL worker failed"));
+    waiters.clear();
+  };
+
+  function ask(request: WorkerRequest): Promise<WorkerReply> {
+    return new Promise((resolve, reject) => {
+      waiters.set(request.id, { resolve, reject });
+      worker.postMessage(request);
+    });
+  }
+
+  const fallback = ask({ id: next_id++, kind: "open", file }).then(
+    (reply) =>
+      reply.kind === "opened" ? reply.fallback : "the SQL worker could not open the database",
+    (err: Error) => err.message,
+  );
+
+  return {
+    fallback,
+    async step(step): Promise<StepReply> {
+      const reply = await ask({ id: next_id++, kind: "step", step });
+      if (reply.kind === "stepped") return reply.reply;
+      throw new Error(
+        reply.kind === "broken" ? reply.message : "unexpected reply from the SQL worker",
+      );
+    },
+  };
+}
