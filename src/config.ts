@@ -8,7 +8,8 @@ export const app_name = "zelmora";
 // talks to the server that served it, so the game and its companion server
 // work together out of the box; a phone build sets its address at build time.
 export const server: string =
-  import.meta.env.VITE_SERVER ?? new URL("./", globalThis.location?.href ?? "http://localhost/").href;
+  import.meta.env.VITE_SERVER ??
+  new URL("./", globalThis.location?.href ?? "http://localhost/").href;
 
 // Base address of the download server for large pictures, ending in "/".
 export const download_server: string = import.meta.env.VITE_DOWNLOAD_SERVER ?? server;

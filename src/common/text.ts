@@ -50,3 +50,17 @@ const TO_ARABIC_FORMS: Readonly<Record<string, string>> = {
 export function standard_persian(text: string): string {
   return text.replace(/[\u06cc\u0649\u06a9]/g, (ch) => TO_ARABIC_FORMS[ch] ?? ch);
 }
+
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+// Makes outside text (a server's reply, a player's name) safe to place inside
+// one of the game's own markup messages: it then shows as plain text.
+export function escape_html(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch);
+}

@@ -1,0 +1,41 @@
+// The simulated phone host: the globals a Cordova host gives the game (its
+// ready, back and menu events, leaving the app, opening addresses, media and
+// app launching), installed in the page before the game loads. Tests drive it
+// through window.__host.
+(() => {
+  const fire = (name) => document.dispatchEvent(new Event(name));
+  const host = {
+    ready: () => fire("deviceready"),
+    back: () => fire("backbutton"),
+    menu: () => fire("menubutton"),
+    exits: 0,
+    opened: [],
+    played: [],
+    installed: [],
+    edits: [],
+  };
+  window.__host = host;
+  Object.defineProperty(navigator, "app", { value: { exitApp: () => void host.exits++ } });
+  window.cordova = { InAppBrowser: { open: (url) => void host.opened.push(url) } };
+  window.Media = class {
+    constructor(src) {
+      this.src = src;
+    }
+    play() {
+      host.played.push(this.src);
+    }
+    stop() {}
+    release() {}
+  };
+  window.appAvailability = {
+    check: (pkg, ok, fail) => (host.installed.includes(pkg) ? ok() : fail()),
+  };
+  window.plugins = {
+    intentShim: {
+      startActivity: (opts, ok) => {
+        host.edits.push(opts.url);
+        ok();
+      },
+    },
+  };
+})();

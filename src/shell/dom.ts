@@ -1,0 +1,43 @@
+// Element lookups and visibility, shared by every screen writer.
+
+// The element with this id; the markup of index.html guarantees the ids the
+// game names, so a missing one is a fault of the page, not of the player.
+export function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing element #${id}`);
+  return found as T;
+}
+
+// Every element of a class, in document order.
+export function all(selector: string, root: ParentNode = document): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(selector));
+}
+
+export function show(node: HTMLElement): void {
+  node.hidden = false;
+}
+
+export function hide(node: HTMLElement): void {
+  node.hidden = true;
+}
+
+// Fades an element in or out over ms milliseconds; hidden is set at the end
+// of a fade-out so the element stops taking taps. The most recent fade wins.
+export function fade(node: HTMLElement, to: "in" | "out", ms: number): void {
+  const running = fades.get(node);
+  running?.cancel();
+  if (to === "in") node.hidden = false;
+  if (typeof node.animate !== "function" || ms <= 0) {
+    node.hidden = to === "out";
+    return;
+  }
+  const frames = to === "in" ? [{ opacity: 0 }, { opacity: 1 }] : [{ opacity: 1 }, { opacity: 0 }];
+  const animation = node.animate(frames, { duration: ms, easing: "ease-out" });
+  fades.set(node, animation);
+  animation.onfinish = () => {
+    fades.delete(node);
+    if (to === "out") node.hidden = true;
+  };
+}
+
+const fades = new WeakMap<HTMLElement, Animation>();

@@ -1,0 +1,88 @@
+import { click2 } from "./platform/device.ts";
+import { cordova_host } from "./platform/host.ts";
+import { after } from "./platform/timers.ts";
+import { timing, maker_site } from "./config.ts";
+import { el, show } from "./shell/dom.ts";
+import { show_page, back_page, page_alert_show } from "./shell/screens.ts";
+import { menu1_click } from "./shell/menu.ts";
+import { resize_page } from "./shell/layout.ts";
+import { run_message_action } from "./shell/dialogs.ts";
+import { show_big_image, hide_big_image, background_address } from "./shell/frame.ts";
+
+// Start-up proper: from the document (or the phone's ready event) to the
+// hall on screen with every tap, key and hardware button wired.
+
+// The phone's host is ready: its hardware buttons are wired, then start-up runs.
+export function onDeviceReady(): void {
+  cordova_host.on_back_button(back_page);
+  cordova_host.on_menu_button(menu1_click);
+  onReady();
+}
+
+let started = false;
+
+// Opens the database, requests the stored records, wires the taps, shows the
+// hall and the frame, and starts the timers for work that may wait. It waits
+// for no database read and no network reply.
+export function onReady(): void {
+  if (started) return;
+  started = true;
+  init_jquey();
+  wire_frame();
+  show_page("page_hall");
+  show(el("div_body"));
+  after(timing.layout_after_start, resize_page);
+}
+
+// Wires the picture viewer: the board's large picture and the two article
+// pictures open it, a tap on it closes it.
+function init_jquey(): void {
+  click2([el("qu_img")], function () {
+    show_big_image(background_address(this));
+  });
+  click2(document.querySelectorAll<HTMLImageElement>(".article_image"), function () {
+    show_big_image((this as HTMLImageElement).src);
+  });
+  click2([el("div_black"), el("big_image")], hide_big_image);
+}
+
+type Tap = () => void;
+
+const MENU_ACTIONS: Readonly<Record<string, Tap>> = {
+  hall: () => show_page("page_hall"),
+  about: () => show_page("page_about"),
+  coin: () => btn_coin_click(),
+  save_recorde: () => page_alert_show("div_save_recorde"),
+  brankel: () => show_page("page_brankel"),
+};
+
+// Shows the coin screen, from the counter, the menu and the missing-coins message.
+export function btn_coin_click(): void {
+  show_page("page_coin");
+}
+
+// Wires the frame's fixed controls: the top bar, the menu, the return
+// buttons of the screens and dialogs, and the buttons inside messages.
+function wire_frame(): void {
+  const taps: ReadonlyArray<readonly [string, Tap]> = [
+    ["tb-menu", menu1_click],
+    ["tb-back", back_page],
+    ["tb-hint", () => show_page("page_hint")],
+    ["tb-coin", btn_coin_click],
+    ["btn_textalert_ok", back_page],
+    ["btn_about_back", back_page],
+    ["btn_save_recorde_cancel", back_page],
+    ["btn_gift_nazar_back", back_page],
+    ["btn_qu_ok_back", () => show_page("page_hall")],
+    ["btn_article_back", () => show_page("page_hall")],
+  ];
+  for (const [id, tap] of taps) click2([el(id)], tap);
+  for (const item of document.querySelectorAll<HTMLElement>("#div_menu1 .menu_item")) {
+    const action = MENU_ACTIONS[item.dataset["action"] ?? ""];
+    if (action) click2([item], action);
+  }
+  click2([el("div_textalert_str")], (event) => run_message_action(event.target));
+  const site = el<HTMLAnchorElement>("link_maker_site");
+  site.href = maker_site;
+  site.textContent = maker_site.replace(/^https?:\/\//, "");
+}
