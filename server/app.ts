@@ -4,7 +4,12 @@ import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
+import { loadBanners } from "./banners.ts";
+import { ENDPOINT_PATH, handleCall } from "./endpoint.ts";
+import type { Endpoint } from "./endpoint.ts";
+import { SessionTable } from "./sessions.ts";
 import { safeSegments, sendFile, sendText } from "./static.ts";
+import { openSqliteStore } from "./store.ts";
 
 export interface ServerOptions {
   port: number;
@@ -22,6 +27,10 @@ export interface RunningServer {
 }
 
 const DEFAULT_PICTURES_DIR = fileURLToPath(new URL("./pictures/", import.meta.url));
+const DEFAULT_BANNERS_FILE = fileURLToPath(new URL("./banners.json", import.meta.url));
+
+// Sessions kept at once; the least recently used are forgotten first.
+const SESSION_LIMIT = 100_000;
 
 // The two paths under which the game asks for large pictures by picture id.
 const PICTURE_PREFIXES: readonly (readonly string[])[] = [
@@ -43,13 +52,18 @@ function pictureName(segments: readonly string[]): string | null {
   return null;
 }
 
-// Routes one request to the pictures or the built game.
+// Routes one request to the endpoint, the pictures or the built game.
 async function route(
   req: IncomingMessage,
   res: ServerResponse,
   options: ServerOptions,
+  endpoint: Endpoint,
 ): Promise<void> {
   const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+  if (pathname === ENDPOINT_PATH) {
+    await handleCall(req, res, endpoint);
+    return;
+  }
   const segments = safeSegments(pathname);
   if (!segments) {
     sendText(res, 404, "Not Found\n");
@@ -71,16 +85,26 @@ async function route(
 // Starts the server; port 0 takes any free port.
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
+  const endpoint: Endpoint = {
+    store: openSqliteStore(options.dataFile),
+    sessions: new SessionTable(SESSION_LIMIT),
+    banners: loadBanners(options.bannersFile ?? DEFAULT_BANNERS_FILE),
+  };
   const server = createServer((req, res) => {
-    route(req, res, options).catch(() => {
+    route(req, res, options, endpoint).catch(() => {
       if (res.headersSent) res.destroy();
       else sendText(res, 500, "Internal Server Error\n");
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, host, () => resolve());
+    });
+  } catch (err) {
+    await endpoint.store.close();
+    throw err;
+  }
   const { port } = server.address() as AddressInfo;
   const shown = host.includes(":") ? `[${host}]` : host;
   return {
@@ -90,6 +114,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      }).finally(() => endpoint.store.close()),
   };
 }

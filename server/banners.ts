@@ -1,0 +1,60 @@
+// The banner lists the server hands out, read from its JSON configuration
+// file: an object whose keys are app keys and whose values are the lists in
+// the form the game shows, a non-empty marker text first and then entries
+// { "img", "href" }. Addresses in the file may be relative; they are resolved
+// against the address the game reached the server by.
+import { readFileSync } from "node:fs";
+
+export interface Banner {
+  img: string;
+  href: string;
+}
+
+export type BannerLists = ReadonlyMap<string, { marker: string; banners: readonly Banner[] }>;
+
+// Reads and checks the configuration file; a malformed file stops the server from starting.
+export function loadBanners(file: string): BannerLists {
+  const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+  if (!isRecord(parsed)) throw new Error(`${file}: expected an object of banner lists`);
+  const lists = new Map<string, { marker: string; banners: Banner[] }>();
+  for (const [app, list] of Object.entries(parsed)) {
+    if (!Array.isArray(list) || typeof list[0] !== "string" || list[0] === "") {
+      throw new Error(`${file}: list "${app}" must open with a non-empty marker text`);
+    }
+    const banners = list.slice(1).map((entry: unknown, i) => {
+      if (!isRecord(entry) || typeof entry.img !== "string" || typeof entry.href !== "string") {
+        throw new Error(`${file}: entry ${i + 1} of "${app}" needs the texts img and href`);
+      }
+      if (!isWebAddress(entry.img) || !isWebAddress(entry.href)) {
+        throw new Error(`${file}: entry ${i + 1} of "${app}" must use http or https addresses`);
+      }
+      return { img: entry.img, href: entry.href };
+    });
+    lists.set(app, { marker: list[0], banners });
+  }
+  return lists;
+}
+
+// The reply for an app key: its list with every address made absolute, or an
+// empty list (which the game treats as no list) for an unknown key.
+export function bannerReply(lists: BannerLists, app: string, base: string): unknown[] {
+  const list = lists.get(app);
+  if (!list) return [];
+  return [
+    list.marker,
+    ...list.banners.map((b) => ({
+      img: new URL(b.img, base).href,
+      href: new URL(b.href, base).href,
+    })),
+  ];
+}
+
+// Whether an address, resolved against a web address, is an http or https one.
+function isWebAddress(address: string): boolean {
+  const { protocol } = new URL(address, "http://localhost/");
+  return protocol === "http:" || protocol === "https:";
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,107 @@
+// The game's remote-procedure endpoint over HTTP: a form-encoded POST in, a
+// framed reply out. A refused request gets a 4xx status with a short reason
+// and changes nothing; the server goes on serving.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { BannerLists } from "./banners.ts";
+import { procedures } from "./procedures.ts";
+import { RequestError, frameReply, parseCall } from "./protocol.ts";
+import type { SessionTable } from "./sessions.ts";
+import { sendText } from "./static.ts";
+import type { RecordStore } from "./store.ts";
+
+export const ENDPOINT_PATH = "/app/zelmora/web/include/AjaxMethods.php";
+
+// Far above the largest call the game makes (a record post is under 1 KiB).
+export const MAX_BODY_BYTES = 8192;
+
+export interface Endpoint {
+  store: RecordStore;
+  sessions: SessionTable;
+  banners: BannerLists;
+}
+
+// The game may be served from elsewhere (the phone app): replies are readable
+// from any origin. The client sends no cookies or credentials.
+const REPLY_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Cache-Control": "no-store",
+};
+
+// Answers one request to the endpoint.
+export async function handleCall(
+  req: IncomingMessage,
+  res: ServerResponse,
+  endpoint: Endpoint,
+): Promise<void> {
+  try {
+    const body = await readBody(req);
+    const call = parseCall(body);
+    const procedure = procedures.get(call.procedure);
+    if (!procedure) throw new RequestError(400, `unknown procedure ${call.procedure}`);
+    const session = endpoint.sessions.open(call.session);
+    const payload = await procedure(call.args, {
+      ...endpoint,
+      session,
+      base: baseAddress(req),
+      now: Date.now(),
+    });
+    sendText(res, 200, frameReply(payload, session.fresh ? session.id : undefined), REPLY_HEADERS);
+  } catch (err) {
+    if (!(err instanceof RequestError)) throw err;
+    const headers: Record<string, string> = { ...REPLY_HEADERS };
+    if (err.status === 405) headers.Allow = "POST";
+    // A body that was not read to its end leaves the connection unusable.
+    if (!req.complete) headers.Connection = "close";
+    sendText(res, err.status, `${err.message}\n`, headers);
+  }
+}
+
+// Reads the body of a form-encoded POST, refusing other methods and types and
+// any body above the size limit.
+async function readBody(req: IncomingMessage): Promise<string> {
+  if (req.method !== "POST") throw new RequestError(405, "the endpoint takes POST requests only");
+  const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+  if (type !== "application/x-www-form-urlencoded") {
+    throw new RequestError(415, "the body must be application/x-www-form-urlencoded");
+  }
+  if (Number(req.headers["content-length"] ?? 0) > MAX_BODY_BYTES) throw tooLarge();
+  const bytes = await collect(req);
+  return decodeUtf8(bytes);
+}
+
+// Collects the body; past the limit the rest is read and dropped, so that the
+// client, still sending, receives the refusal.
+function collect(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    req.on("data", (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > MAX_BODY_BYTES) reject(tooLarge());
+      else chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+function tooLarge(): RequestError {
+  return new RequestError(413, `the body is limited to ${MAX_BODY_BYTES} bytes`);
+}
+
+function decodeUtf8(bytes: Buffer): string {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new RequestError(400, "the body is not UTF-8");
+  }
+}
+
+// The address the client reached the server by, from the request's Host header.
+function baseAddress(req: IncomingMessage): string {
+  try {
+    return new URL("/", `http://${req.headers.host ?? "localhost"}`).href;
+  } catch {
+    return "http://localhost/";
+  }
+}

@@ -1,0 +1,106 @@
+// The remote procedures of the game: the leaderboard ("get_recorders",
+// "my_rank", "save_recorde") and the banner list ("get_apps_banners").
+// An argument list of the wrong shape is refused with a 400 before anything is
+// read or stored; a well-formed record whose values break the rules is refused
+// with the reply -1, which the game reports as a failed post.
+import { bannerReply } from "./banners.ts";
+import type { BannerLists } from "./banners.ts";
+import { RequestError } from "./protocol.ts";
+import type { Session, SessionTable } from "./sessions.ts";
+import type { PostedRecord, RecordStore } from "./store.ts";
+
+export interface CallContext {
+  store: RecordStore;
+  sessions: SessionTable;
+  session: Session;
+  banners: BannerLists;
+  // The address the client reached the server by, ending in "/".
+  base: string;
+  now: number;
+}
+
+type Procedure = (args: unknown[], context: CallContext) => Promise<unknown>;
+
+export const LEADERBOARD_SIZE = 100;
+export const MAX_LEVELS = 526;
+export const MAX_COINS = 2_147_483_647;
+export const MAX_NAME_LENGTH = 15;
+const REFUSED = -1;
+
+// Control characters, and halves of surrogate pairs standing alone.
+const FORBIDDEN_IN_NAME = /[\p{Cc}\p{Cs}]/u;
+
+// Checks the count and JSON types of the arguments.
+function expectArguments(args: unknown[], types: readonly ("number" | "string")[]): void {
+  if (args.length !== types.length || args.some((arg, i) => typeof arg !== types[i])) {
+    throw new RequestError(400, `expected arguments (${types.join(", ")})`);
+  }
+}
+
+// A player id as the game sends it: 0 for none, else a whole number below 2^53.
+function playerId(value: unknown): number {
+  if (!Number.isSafeInteger(value) || (value as number) < 0) {
+    throw new RequestError(400, "a player id is a whole number from 0 to 2^53 - 1");
+  }
+  return value as number;
+}
+
+function isWhole(value: unknown, min: number, max: number): value is number {
+  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+}
+
+// The posted record when every value is acceptable, else null.
+function acceptableRecord(levels: unknown, coins: unknown, name: unknown): PostedRecord | null {
+  if (!isWhole(levels, 1, MAX_LEVELS) || !isWhole(coins, 0, MAX_COINS)) return null;
+  const trimmed = String(name).trim();
+  if (trimmed.length > MAX_NAME_LENGTH || FORBIDDEN_IN_NAME.test(trimmed)) return null;
+  return { levels, coins, name: trimmed };
+}
+
+// The top of the leaderboard; field 4 carries the id only in the caller's own row.
+const get_recorders: Procedure = async (args, { store, session }) => {
+  expectArguments(args, []);
+  const rows = await store.top(LEADERBOARD_SIZE);
+  return rows.map((r) => [
+    r.name,
+    r.levels,
+    r.coins,
+    Math.floor(r.reachedAt / 1000),
+    r.id === session.player ? r.id : -1,
+  ]);
+};
+
+// The rank of the given player, or 0 when it has none.
+const my_rank: Procedure = async (args, { store, sessions, session }) => {
+  expectArguments(args, ["number"]);
+  const id = playerId(args[0]);
+  if (id === 0) return 0;
+  const rank = await store.rankOf(id);
+  if (rank > 0) sessions.remember(session, id);
+  return rank;
+};
+
+// Stores a record and answers with the player's id; an id the server does not
+// know (a new player, or one from a store that was reset) gets a new id.
+const save_recorde: Procedure = async (args, { store, sessions, session, now }) => {
+  expectArguments(args, ["number", "number", "number", "string"]);
+  const id = playerId(args[0]);
+  const record = acceptableRecord(args[1], args[2], args[3]);
+  if (!record) return REFUSED;
+  const known = id !== 0 && (await store.update(id, record, now));
+  const saved = known ? id : await store.create(record, now);
+  sessions.remember(session, saved);
+  return saved;
+};
+
+const get_apps_banners: Procedure = async (args, { banners, base }) => {
+  expectArguments(args, ["string"]);
+  return bannerReply(banners, String(args[0]), base);
+};
+
+export const procedures: ReadonlyMap<string, Procedure> = new Map([
+  ["get_recorders", get_recorders],
+  ["my_rank", my_rank],
+  ["save_recorde", save_recorde],
+  ["get_apps_banners", get_apps_banners],
+]);
