@@ -34,6 +34,8 @@ export function fade(node: HTMLElement, to: "in" | "out", ms: number): void {
   const frames = to === "in" ? [{ opacity: 0 }, { opacity: 1 }] : [{ opacity: 1 }, { opacity: 0 }];
   const animation = node.animate(frames, { duration: ms, easing: "ease-out" });
   fades.set(node, animation);
+  // A newer fade cancels this one, which rejects its promise; that is expected.
+  animation.finished.catch(() => undefined);
   animation.onfinish = () => {
     fades.delete(node);
     if (to === "out") node.hidden = true;

@@ -78,4 +78,6 @@ function drop_circle(F: number): void {
     duration: CIRCLE_DROP_MS,
     easing: "ease-out",
   });
+  // The next pass on the hall cancels a drop still running; that is expected.
+  circle_drop.finished.catch(() => undefined);
 }

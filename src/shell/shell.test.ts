@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../state.ts";
+import { show_device_type, device } from "../platform/device.ts";
+import { load_page } from "../test/page.ts";
+import { el } from "./dom.ts";
+import { back_page, on_show_page, page_alert_show, show_page } from "./screens.ts";
+import { loading_alert, show_textalert } from "./dialogs.ts";
+import { menu1_click, menu_is_shown } from "./menu.ts";
+import { compute_layout } from "./layout.ts";
+import { playAudio } from "./outside.ts";
+
+const shown = (id: string) => !el(id).hidden;
+
+beforeEach(() => {
+  load_page();
+  state.cur_page = "";
+  state.last_page = "page_hall";
+});
+
+describe("show_device_type", () => {
+  it.each([
+    ["Mozilla/5.0 (Linux; Android 14)", "Android"],
+    ["Mozilla/5.0 (Linux; android 14)", undefined],
+    ["Mozilla/5.0 (iPad; CPU OS 17)", "iPad"],
+    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17)", "iPhone"],
+    ["BlackBerry9700", "BlackBerry"],
+    ["Mozilla/5.0 (X11; Linux x86_64)", undefined],
+    // Only the first occurrence counts, and it must be written exactly so.
+    ["ANDROID Android", undefined],
+  ])("%j names %j", (ua, word) => {
+    expect(show_device_type(ua)).toBe(word);
+  });
+});
+
+describe("show_page", () => {
+  it("shows one screen, remembers the return target and swaps the top bar's buttons", () => {
+    show_page("page_question");
+    expect(shown("page_question")).toBe(true);
+    expect(shown("page_hall")).toBe(false);
+    expect(shown("tb-hint")).toBe(true);
+    expect(shown("tb-saverecord")).toBe(false);
+    page_alert_show("div_textalert");
+    expect(state.last_page).toBe("page_question");
+    expect(shown("tb-hint")).toBe(false);
+    expect(shown("tb-saverecord")).toBe(true);
+  });
+
+  it("does nothing but hide the menu for the current screen or an unknown id", () => {
+    const work = vi.fn();
+    on_show_page("page_article", work);
+    show_page("page_article");
+    show_page("page_article");
+    show_page("page_nowhere");
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(state.cur_page).toBe("page_article");
+  });
+});
+
+describe("back_page", () => {
+  it.each([
+    ["page_question", "page_hall", "page_hall"],
+    ["page_coin", "page_question", "page_hall"],
+    ["page_hint", "page_question", "page_question"],
+    ["page_coin_gift", "page_coin", "page_coin"],
+    ["page_recorders", "page_coin", "page_coin"],
+    ["page_about", "page_hall", "page_hall"],
+  ])("from %s with last main screen %s leads to %s", (from, last, to) => {
+    show_page(last);
+    show_page(from);
+    back_page();
+    expect(state.cur_page).toBe(to);
+  });
+
+  it("returns from a dialog to the last main screen, not to the screen beneath it", () => {
+    show_page("page_question");
+    show_page("page_recorders");
+    page_alert_show("div_save_recorde");
+    back_page();
+    expect(state.cur_page).toBe("page_question");
+  });
+
+  it("stays on the hall in a browser", () => {
+    device.isPhone = false;
+    show_page("page_hall");
+    back_page();
+    expect(state.cur_page).toBe("page_hall");
+  });
+});
+
+describe("dialogs", () => {
+  it("shows the default text and colour without a picture", () => {
+    show_textalert("پیام", "blue", "sm/f1/8.png");
+    show_textalert();
+    expect(el("div_textalert_str").textContent).toBe("خطا! دقت كنيد !");
+    expect(el("div_textalert_str").style.color).toBe("#CC0000");
+    expect(shown("div_textalert_img")).toBe(false);
+  });
+
+  it("shows a picture under im/ and replaces the connecting dialog at once", () => {
+    loading_alert();
+    expect(el("div_connecting_str").textContent).toBe("در حال ارتبط با سرور ...");
+    expect(shown("div_connecting")).toBe(true);
+    show_textalert("سلام", "#6600CC", "sm/f1/2.png");
+    expect(shown("div_connecting")).toBe(false);
+    expect(shown("div_textalert")).toBe(true);
+    expect(el<HTMLImageElement>("div_textalert_img").getAttribute("src")).toBe("im/sm/f1/2.png");
+  });
+
+  it("refuses a colour that is not a name or a six-digit hex colour", () => {
+    show_textalert("x", "red;background:url(x)");
+    expect(el("div_textalert_str").style.color).toBe("#CC0000");
+  });
+});
+
+describe("menu", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("hides itself 10 s after it was last toggled", () => {
+    menu1_click();
+    vi.advanceTimersByTime(9000);
+    menu1_click();
+    menu1_click();
+    vi.advanceTimersByTime(9999);
+    expect(menu_is_shown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(menu_is_shown()).toBe(false);
+  });
+
+  it("is hidden at once by a screen switch", () => {
+    menu1_click();
+    show_page("page_about");
+    expect(menu_is_shown()).toBe(false);
+    expect(shown("div_menu1")).toBe(false);
+  });
+});
+
+describe("layout arithmetic", () => {
+  it.each([
+    [360, 640, true, 0, 360, 51.2, 15],
+    [383, 640, true, 0, 383, 51.2, 16],
+    [320, 480, true, 0, 320, 38.4, 12],
+    [1280, 720, false, 402.4, 475.2, 57.6, 18],
+    [400, 800, false, -64, 528, 64, 20],
+  ])("a %dx%d window (phone %s)", (W, H, phone, m, Wb, T, F) => {
+    const layout = compute_layout(W, H, phone);
+    expect(layout.m).toBeCloseTo(m, 6);
+    expect(layout.Wb).toBeCloseTo(Wb, 6);
+    expect(layout.T).toBeCloseTo(T, 6);
+    expect(layout.F).toBe(F);
+  });
+});
+
+describe("sound", () => {
+  it("stops the first playback before the second starts", () => {
+    device.isPhone = false;
+    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause");
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+    playAudio("im/sound/winner.wav");
+    expect(pause).not.toHaveBeenCalled();
+    playAudio("im/sound/winner.wav");
+    expect(pause).toHaveBeenCalledTimes(1);
+  });
+});
