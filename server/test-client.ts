@@ -1,0 +1,92 @@
+// A client for the server's tests: builds request bodies the way the game
+// does, decodes framed replies strictly, and starts servers on temporary files.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer } from "./app.ts";
+import type { RunningServer, ServerOptions } from "./app.ts";
+import { ENDPOINT_PATH } from "./endpoint.ts";
+
+export interface Reply {
+  status: number;
+  text: string;
+}
+
+export interface Decoded {
+  session: string | undefined;
+  payload: unknown;
+}
+
+// The body the game sends for a call: "F=<name>&P=" and the percent-encoded
+// "<UTF-16 length>_<JSON>", after the session field when one is held.
+export function callBody(procedure: string, args: unknown[], session?: string): string {
+  const json = JSON.stringify(args);
+  const head = session ? `_sessid_=${session}&` : "";
+  return `${head}F=${procedure}&P=${encodeURIComponent(`${json.length}_${json}`)}`;
+}
+
+// Decodes a framed reply; throws when the frame is broken.
+export function decodeReply(text: string): Decoded {
+  const cut = text.indexOf("_");
+  if (cut < 0) throw new Error(`no size in ${text}`);
+  let data = text.slice(cut + 1);
+  if (Number(text.slice(0, cut)) !== data.length) throw new Error(`size does not match in ${text}`);
+  let session: string | undefined;
+  if (data.startsWith("_sessid_")) {
+    session = data.slice(9, 41);
+    data = data.slice(42);
+  }
+  return { session, payload: JSON.parse(data) };
+}
+
+// A real server on loopback with its own temporary data file.
+export interface TestServer {
+  running: RunningServer;
+  dir: string;
+  options: ServerOptions;
+  endpoint: string;
+  post(body: string, headers?: Record<string, string>): Promise<Reply>;
+  // Calls a procedure as the game does and decodes the reply; fails on a non-200 reply.
+  call(procedure: string, args: unknown[], session?: string): Promise<Decoded>;
+  stop(): Promise<void>;
+}
+
+// `setup` may write files into the temporary folder and choose options.
+export async function startTestServer(
+  setup: (dir: string) => Partial<ServerOptions> = () => ({}),
+): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), "zelmora-server-"));
+  const full: ServerOptions = {
+    port: 0,
+    root: dir,
+    dataFile: join(dir, "test.sqlite"),
+    ...setup(dir),
+  };
+  const running = await startServer(full);
+  const endpoint = new URL(ENDPOINT_PATH.slice(1), running.url).href;
+  const post = async (body: string, headers: Record<string, string> = {}): Promise<Reply> => {
+    const res = await fetch(endpoint, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
+      body,
+    });
+    return { status: res.status, text: await res.text() };
+  };
+  const server: TestServer = {
+    running,
+    dir,
+    options: full,
+    endpoint,
+    post,
+    async call(procedure, args, session) {
+      const reply = await post(callBody(procedure, args, session));
+      if (reply.status !== 200) throw new Error(`${procedure}: HTTP ${reply.status} ${reply.text}`);
+      return decodeReply(reply.text);
+    },
+    async stop() {
+      await server.running.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
