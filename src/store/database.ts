@@ -1,0 +1,173 @@
+// The local database: the one handle, its four single-row tables, the
+// first-run seeding and the reads made at every start.
+
+import { first_coin } from "../config.ts";
+import { state } from "../state.ts";
+import {
+  openDatabase,
+  type Database,
+  type ResultSet,
+  type SqlEngine,
+  type Transaction,
+} from "../platform/sql/index.ts";
+import { show_textalert } from "../shell/dialogs.ts";
+import { hook } from "./hook.ts";
+
+// The install-gift flag columns of zelmora_coin, by row of the other-apps
+// table: row n has column n - 1 of this list. SQL names these columns only
+// from here.
+const APP_GIFT_COLUMNS = [
+  "app_gift1",
+  "app_gift2",
+  "app_gift3",
+  "app_gift4",
+  "app_gift5",
+  "app_gift6",
+  "app_gift7",
+  "app_gift8",
+  "app_gift9",
+  "app_gift10",
+] as const;
+
+const COIN_COLUMNS = ["coin_pay", "coin_gift", "all_pay", ...APP_GIFT_COLUMNS] as const;
+
+const STORAGE_MESSAGE =
+  "پيشرفت شما در اين پنجره ذخيره نمي شود!<br />شايد بازي در پنجره ديگري باز است؛ براي نگه داشتن سكه ها و مراحل، فقط در يك پنجره بازي كنيد.";
+
+let db: Database | null = null;
+
+// Work of higher layers after a start-up read, in the order registered.
+// The record dialog registers for the rank row (it shows the name); the
+// hall's video line registers for the settings row.
+const rank_info_hook = hook<[]>();
+const setting_hook = hook<[]>();
+
+export const on_rank_info = rank_info_hook.add;
+export const on_setting = setting_hook.add;
+
+// The one handle every database operation uses; opened by the start-up.
+export function database(): Database {
+  if (db === null) throw new Error("the database is used before the start-up opened it");
+  return db;
+}
+
+// The install-gift column of a row of the other-apps table; rows past the
+// tenth have none.
+export function app_gift_column(row: number): string | undefined {
+  return APP_GIFT_COLUMNS[row - 1];
+}
+
+// Opens the database, and tells the player once when this window could not
+// get lasting storage. The engine is the browser's worker unless one is given.
+export function open_db(engine?: SqlEngine): void {
+  db = openDatabase("zelmora", "1.0", "kalvendDB", 200000, engine);
+  db.when_transient(() => show_textalert(STORAGE_MESSAGE, undefined, "sm/f1/7.png"));
+}
+
+// The start-up's database work: open, then create the tables and read the
+// rank, coin and settings rows. The store runs them in this order, and the
+// player row's read (from showing the hall) after them.
+export function start_database(engine?: SqlEngine): void {
+  open_db(engine);
+  database().transaction(populateDB, errorCB, successCB);
+  get_rank_info();
+  get_coin_info();
+  get_setting();
+}
+
+// Database errors are deliberately ignored: the game state keeps what it had.
+export function errorCB(): void {}
+
+export function successCB(): void {}
+
+// Creates the four tables when they are missing; existing ones stay as they are.
+export function populateDB(tx: Transaction): void {
+  tx.executeSql(
+    "CREATE TABLE IF NOT EXISTS zelmora_user (id INTEGER PRIMARY KEY, lastAnNum, coin, hint1 TEXT, hint2, gift1)",
+  );
+  tx.executeSql(
+    "CREATE TABLE IF NOT EXISTS zelmora_rank (id INTEGER PRIMARY KEY, username TEXT, uid)",
+  );
+  tx.executeSql(
+    `CREATE TABLE IF NOT EXISTS zelmora_coin (id INTEGER PRIMARY KEY, ${COIN_COLUMNS.join(", ")})`,
+  );
+  tx.executeSql(
+    "CREATE TABLE IF NOT EXISTS kalvend_setting (id INTEGER PRIMARY KEY, " +
+      "str1 TEXT, str2 TEXT, str3 TEXT, str4 TEXT, str5 TEXT, int1 TEXT, int2 TEXT, int3 TEXT, int4 TEXT, int5 TEXT)",
+  );
+}
+
+export function get_rank_info(): void {
+  database().transaction(get_rank_info_db, errorCB);
+}
+
+function get_rank_info_db(tx: Transaction): void {
+  tx.executeSql("SELECT * FROM zelmora_rank", [], get_rank_info_db2);
+}
+
+function get_rank_info_db2(_tx: Transaction, rs: ResultSet): void {
+  if (rs.rows.length === 0) {
+    database().transaction(insert_rank_db, errorCB);
+    return;
+  }
+  const row = rs.rows.item(0);
+  state.username = String(row["username"] ?? "");
+  state.uid = Number(row["uid"]);
+  rank_info_hook.run();
+}
+
+function insert_rank_db(tx: Transaction): void {
+  tx.executeSql("INSERT INTO zelmora_rank (id, username, uid) VALUES (1, '', 0)");
+}
+
+export function get_coin_info(): void {
+  database().transaction(get_coin_info_db, errorCB);
+}
+
+function get_coin_info_db(tx: Transaction): void {
+  tx.executeSql("SELECT * FROM zelmora_coin", [], get_coin_info_db2);
+}
+
+function get_coin_info_db2(_tx: Transaction, rs: ResultSet): void {
+  if (rs.rows.length === 0) {
+    database().transaction(insert_coin_db, errorCB);
+    return;
+  }
+  const row = rs.rows.item(0);
+  APP_GIFT_COLUMNS.forEach((column, index) => {
+    state.app_gift[index + 1] = Number(row[column]);
+  });
+}
+
+function insert_coin_db(tx: Transaction): void {
+  const zeros = COIN_COLUMNS.map(() => "0").join(", ");
+  tx.executeSql(`INSERT INTO zelmora_coin (id, ${COIN_COLUMNS.join(", ")}) VALUES (1, ${zeros})`);
+}
+
+export function get_setting(): void {
+  database().transaction(get_setting_db, errorCB);
+}
+
+function get_setting_db(tx: Transaction): void {
+  tx.executeSql("SELECT * FROM kalvend_setting", [], get_setting_db2);
+}
+
+function get_setting_db2(_tx: Transaction, rs: ResultSet): void {
+  if (rs.rows.length === 0) {
+    database().transaction(insert_setting_db, errorCB);
+    return;
+  }
+  state.setting_videocount = Number.parseInt(String(rs.rows.item(0)["int1"]), 10);
+  setting_hook.run();
+}
+
+function insert_setting_db(tx: Transaction): void {
+  tx.executeSql("INSERT INTO kalvend_setting (id, str1, int1) VALUES (1, '', 0)");
+}
+
+// The first-run player row: level 1, the starting coins, no hints.
+export function insert_user_db(tx: Transaction): void {
+  tx.executeSql("INSERT INTO zelmora_user (id, lastAnNum, coin, hint1) VALUES (1, 1, ?, '')", [
+    first_coin,
+  ]);
+}

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../state.ts";
+import { start_database } from "./database.ts";
+import {
+  change_coin,
+  get_user_info,
+  on_user_info,
+  plus_qu_num,
+  save_hint1,
+  save_hint2,
+  save_username,
+  set_coin_num,
+  set_gift_nazar,
+} from "./ledger.ts";
+import { idle, load_page, recording_engine, rows, type Recording } from "./store.fixture.ts";
+
+// What the hall sees each time it is redrawn: balance and newest level.
+const redraws: [number, number][] = [];
+on_user_info(() => redraws.push([state.user_coin, state.qu_num_last]));
+
+let recording: Recording;
+
+// A player who has just started: the seeded row, 200 coins, level 1 on the board.
+beforeEach(async () => {
+  load_page();
+  Object.assign(state, {
+    qu_num_current: 0,
+    qu_num_last: 1,
+    user_coin: 0,
+    is_gift_nazar: 0,
+    uid: 0,
+    username: "",
+  });
+  recording = recording_engine();
+  start_database(recording.engine);
+  get_user_info();
+  await idle();
+  get_user_info();
+  await idle();
+  recording.transactions.length = 0;
+  redraws.length = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function user_row(): Promise<Record<string, unknown> | undefined> {
+  return (await rows("zelmora_user"))[0];
+}
+
+describe("the orders of database work", () => {
+  it("around a solved newest level: hall read, +25, progress, then the read the coin change asked for", async () => {
+    save_hint1(3);
+    save_hint2();
+    await idle();
+    recording.transactions.length = 0;
+    // Completion shows the hall, then pays and advances, all in one step.
+    get_user_info();
+    change_coin(25);
+    plus_qu_num();
+    await idle();
+    expect(recording.transactions).toEqual([
+      ["SELECT * FROM zelmora_user", []],
+      ["UPDATE zelmora_user SET coin = coin + ? WHERE id = 1", [25]],
+      [
+        "UPDATE zelmora_user SET lastAnNum = lastAnNum + 1, hint1 = '', hint2 = '' WHERE id = 1",
+        [],
+      ],
+      ["SELECT * FROM zelmora_user", []],
+    ]);
+    expect(redraws).toEqual([
+      [200, 1],
+      [225, 2],
+    ]);
+    expect(await user_row()).toMatchObject({ coin: 225, lastAnNum: 2, hint1: "", hint2: "" });
+    expect([state.qu_num_last, state.user_hint1, state.user_hint2]).toEqual([2, "", ""]);
+  });
+
+  it("around a skip with 140 coins: hall read, progress, -140, read; no +25", async () => {
+    change_coin(-60);
+    await idle();
+    recording.transactions.length = 0;
+    redraws.length = 0;
+    get_user_info();
+    plus_qu_num();
+    change_coin(-140);
+    await idle();
+    expect(recording.transactions.map(([sql, args]) => [sql.slice(0, 40), args])).toEqual([
+      ["SELECT * FROM zelmora_user", []],
+      ["UPDATE zelmora_user SET lastAnNum = last", []],
+      ["UPDATE zelmora_user SET coin = coin + ? ", [-140]],
+      ["SELECT * FROM zelmora_user", []],
+    ]);
+    expect(redraws).toEqual([
+      [140, 1],
+      [0, 2],
+    ]);
+  });
+
+  it.each([
+    [
+      "a paid letter hint",
+      () => (save_hint1(4), change_coin(-40)),
+      ["hint1", "coin", "read"],
+      [160, "4_", ""],
+    ],
+    [
+      "the remove-letters hint",
+      () => (change_coin(-90), save_hint2()),
+      ["coin", "hint2", "read"],
+      [110, "", "1"],
+    ],
+  ])(
+    "of %s: the read the coin change asks for sees the stored hint",
+    async (_case, buy, order, after) => {
+      buy();
+      await idle();
+      const kind = ([sql]: [string, unknown]): string => /SET (\w+)/.exec(sql)?.[1] ?? "read";
+      expect(recording.transactions.map(kind)).toEqual(order);
+      expect([state.user_coin, state.user_hint1, state.user_hint2]).toEqual(after);
+    },
+  );
+});
+
+describe("the coin counter", () => {
+  // The counter's text after each of the 50 updates, from a shown value to a new balance.
+  function count(from: number, to: number): { shown: string[]; color: string } {
+    vi.useFakeTimers();
+    const counter = document.getElementById("tb-coin");
+    if (!counter) throw new Error("no counter on the page");
+    counter.textContent = String(from);
+    set_coin_num(to);
+    const shown: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      vi.advanceTimersByTime(20);
+      shown.push(counter.textContent);
+    }
+    return { shown, color: counter.style.color };
+  }
+
+  it.each([
+    [200, 225, "201", "249", "yellow"],
+    [500, 410, "498", "402", "white"],
+    [0, 1234, "25", "1225", "yellow"],
+  ])(
+    "counts from %i to %i: %s first, %s at update 49, the exact balance last, in %s",
+    (from, to, first, at49, color) => {
+      const { shown, color: shown_color } = count(from, to);
+      expect([shown[0], shown[48], shown[49]]).toEqual([first, at49, String(to)]);
+      expect(shown_color).toBe(color);
+    },
+  );
+
+  it("keeps its number and colour when the balance is the one shown", () => {
+    const { shown, color } = count(225, 225);
+    expect(new Set(shown)).toEqual(new Set(["225"]));
+    expect(color).toBe("");
+  });
+});
+
+describe("the stored hints, gift and name", () => {
+  it("appends revealed slots in the order asked, and ignores slot 0", async () => {
+    save_hint1(3);
+    save_hint1(0);
+    save_hint1(1);
+    await idle();
+    expect(recording.transactions).toHaveLength(2);
+    expect(await user_row()).toMatchObject({ hint1: "3_1_" });
+  });
+
+  it("reads null hint2 and gift1 as extra letters kept and no gift granted", () => {
+    expect(state.user_hint2).toBe("");
+    expect(state.is_gift_nazar).not.toBe(1);
+  });
+
+  it("grants the review gift once, also when asked twice before the first grant landed", async () => {
+    set_gift_nazar();
+    set_gift_nazar();
+    await idle();
+    set_gift_nazar();
+    await idle();
+    expect(recording.transactions.map(([sql]) => sql.slice(0, 30))).toEqual([
+      "UPDATE zelmora_user SET gift1 ",
+      "UPDATE zelmora_user SET gift1 ",
+      "UPDATE zelmora_user SET coin =",
+      "SELECT * FROM zelmora_user",
+    ]);
+    expect(await user_row()).toMatchObject({ coin: 450, gift1: 1 });
+    expect([state.user_coin, state.is_gift_nazar]).toEqual([450, 1]);
+  });
+
+  it("stores a name with quotes and punctuation exactly as typed, trimmed, with the player id", async () => {
+    const typed = `  O'Neil "ali" -- ; DROP TABLE zelmora_rank; ١٢ \\ `;
+    const field = document.getElementById("input_save_recorde_name");
+    if (!(field instanceof HTMLInputElement)) throw new Error("no name field on the page");
+    field.value = typed;
+    state.uid = 77;
+    save_username();
+    await idle();
+    expect(await rows("zelmora_rank")).toEqual([{ id: 1, username: typed.trim(), uid: 77 }]);
+    expect(state.username).toBe(typed.trim());
+  });
+});
