@@ -41,7 +41,13 @@ export function recording_engine(engine: SqlEngine = memory_engine()): Recording
 // request in turn, has run. After the engine has loaded, the in-process
 // engine answers within the same task, so one task boundary drains the queue.
 export async function idle(): Promise<void> {
-  await new Promise<void>((resolve) => database().transaction(() => undefined, resolve, resolve));
+  await new Promise<void>((resolve) =>
+    database().transaction(
+      () => undefined,
+      () => resolve(),
+      resolve,
+    ),
+  );
   await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
