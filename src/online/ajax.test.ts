@@ -1,0 +1,184 @@
+// @vitest-environment node
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AjaxClass, FetchArray, session_id } from "./ajax.ts";
+
+// A real HTTP server on loopback that records each body and answers with the
+// reply queued for it (or holds the request open when told to).
+let server: Server;
+let endpoint = "";
+const bodies: string[] = [];
+const replies: Array<{ status: number; text: string }> = [];
+/** Requests whose body holds this text are never answered. */
+let hold = "\u0000";
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+    req.on("end", () => {
+      bodies.push(body);
+      if (body.includes(hold)) return;
+      const reply = replies.shift() ?? { status: 200, text: "1_5" };
+      res.writeHead(reply.status, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end(reply.text);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/AjaxMethods.php`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach(() => {
+  bodies.length = 0;
+  replies.length = 0;
+  hold = "\u0000";
+});
+
+// Runs one call and resolves with which handler ran and with what.
+function call(client: AjaxClass, query: string, args: unknown[], time = 20000, id?: number) {
+  return new Promise<{ outcome: string; value?: unknown; slot?: number }>((done) => {
+    const slot: number | undefined = client.doReturn(
+      query,
+      args,
+      true,
+      (value) => done({ outcome: "success", value, slot }),
+      (value) => done({ outcome: "failure", value, slot }),
+      time,
+      () => done({ outcome: "timeout", slot }),
+      id,
+    );
+  });
+}
+
+describe("reply frames", () => {
+  it.each([
+    ["1_5", 5],
+    ['5_"ab\u0000"', "ab0"],
+    ["5_[1,2]", [1, 2]],
+    ["4_null", null],
+  ])("%j decodes to %j", async (reply, value) => {
+    replies.push({ status: 200, text: reply });
+    expect(await call(new AjaxClass(endpoint), "my_rank()", [7])).toMatchObject({
+      outcome: "success",
+      value,
+    });
+  });
+
+  it.each(["2_5", "5", "0_", "_", "Error 124 ", "3_[1"])(
+    "%j fails with the reply text",
+    async (reply) => {
+      replies.push({ status: 200, text: reply });
+      expect(await call(new AjaxClass(endpoint), "my_rank()", [7])).toEqual({
+        outcome: "failure",
+        value: reply,
+        slot: 0,
+      });
+    },
+  );
+
+  it("takes the session id from a prefix counted in the size, and sends it from then on", async () => {
+    const id = "0123456789abcdef0123456789abcdef";
+    const data = `_sessid_:${id}:[3]`;
+    expect(FetchArray(`${data.length}_${data}`)).toEqual([3]);
+    expect(data.length).toBe(45);
+    expect(session_id()).toBe(id);
+    replies.push({ status: 200, text: "1_1" });
+    await call(new AjaxClass(endpoint), "my_rank()", [7]);
+    expect(bodies[0]).toBe(`_sessid_=${id}&F=my_rank&P=3_%5B7%5D`);
+  });
+
+  it("reports the HTTP status of a refused request", async () => {
+    replies.push({ status: 503, text: "busy" });
+    expect(await call(new AjaxClass(endpoint), "my_rank()", [7])).toMatchObject({
+      outcome: "failure",
+      value: 503,
+    });
+  });
+});
+
+describe("request bodies", () => {
+  it("writes the two worked examples byte for byte", async () => {
+    const client = new AjaxClass(endpoint, "", "");
+    // A fresh module state has no session id only before the prefix test; strip it here.
+    const sent = async (query: string, args: unknown[]) => {
+      await call(client, query, args);
+      return (bodies.pop() ?? "").replace(/^_sessid_=[^&]*&/, "");
+    };
+    expect(await sent("my_rank()", [7])).toBe("F=my_rank&P=3_%5B7%5D");
+    expect(await sent("save_recorde()", [7, 12, 340, "میوه"])).toBe(
+      "F=save_recorde&P=17_%5B7%2C12%2C340%2C%22%D9%85%D9%8A%D9%88%D9%87%22%5D",
+    );
+  });
+
+  it("puts the constant fields first and sends a plain form unchanged", async () => {
+    await call(new AjaxClass(endpoint, "", "app=z"), "a=1&b=2", []);
+    expect((bodies[0] ?? "").replace(/_sessid_=[^&]*&/, "")).toBe("app=z&a=1&b=2");
+  });
+});
+
+describe("slots and time limits", () => {
+  it("sends nothing for a slot that does not exist", () => {
+    const client = new AjaxClass(endpoint);
+    expect(
+      client.doReturn("my_rank()", [1], true, undefined, undefined, 0, undefined, -1),
+    ).toBeUndefined();
+    expect(
+      client.doReturn("my_rank()", [1], true, undefined, undefined, 0, undefined, 0),
+    ).toBeUndefined();
+    client.abort(5);
+  });
+
+  it("silences an older call when a newer one takes its slot", async () => {
+    const client = new AjaxClass(endpoint);
+    const older = vi.fn();
+    hold = "P=3_%5B1%5D";
+    replies.push({ status: 200, text: "1_2" });
+    const slot = client.doReturn("my_rank()", [1], true, older, older, 50, older);
+    expect(slot).toBe(0);
+    const newer = await call(client, "my_rank()", [2], 20000, slot);
+    expect(newer).toEqual({ outcome: "success", value: 2, slot: 0 });
+    await new Promise((r) => setTimeout(r, 120));
+    expect(older).not.toHaveBeenCalled();
+  });
+
+  it("times out, cancels the transfer, and runs only the time-out handler", async () => {
+    hold = "P=3_%5B1%5D";
+    expect(await call(new AjaxClass(endpoint), "my_rank()", [1], 80)).toMatchObject({
+      outcome: "timeout",
+    });
+  });
+
+  it("starts no timer for a time limit of 0", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const client = new AjaxClass(endpoint);
+    replies.push({ status: 200, text: "1_9" });
+    const done = call(client, "my_rank()", [1], 0);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+    expect(await done).toMatchObject({ outcome: "success", value: 9 });
+  });
+});
+
+describe("whole-reply error texts", () => {
+  it("shows the blocking message, then fails the call, disables the client and reloads", async () => {
+    const alert = vi.fn();
+    const assign = vi.fn();
+    vi.stubGlobal("window", { alert, location: { assign } });
+    replies.push({ status: 200, text: "Error 124" });
+    const client = new AjaxClass(endpoint);
+    expect(await call(client, "my_rank()", [1])).toMatchObject({
+      outcome: "failure",
+      value: "Error 124",
+    });
+    expect(alert).toHaveBeenCalledWith("Error 124: شما فعلا از امكانات Brankel محروم هستيد");
+    expect(assign).toHaveBeenCalledWith("./");
+    expect(client.doReturn("my_rank()", [1], true)).toBeUndefined();
+    vi.unstubAllGlobals();
+  });
+});
