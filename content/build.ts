@@ -1,0 +1,144 @@
+// Builds the game's content from the sources under content/: the level table (data/levels.ts),
+// every level's small and large picture, the article files, the interface pictures, the win
+// sound, the sibling-app and banner tables and the credits page. Re-running it on the same
+// sources gives the same files; rows whose drawing is not in content/art/ yet are left out.
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, copyFileSync } from "node:fs";
+import { ART_DIR, ARTICLES_DIR, CONTENT_DIR, IM_DIR, OPENCLIPART_DIR, PUBLIC_DIR, ROOT_DIR } from "./render/paths.ts";
+import { card_background, card_jpeg, rasterise } from "./render/card.ts";
+import { source_svg } from "./render/svg_source.ts";
+import { UI_EMOJI, render_interface } from "./render/ui.ts";
+import { apps_module, banners_module } from "./tools/apps.ts";
+import { chime_samples, wav_bytes } from "./tools/chime.ts";
+import { MIT_FLUENT, credits_html, source_licence } from "./tools/credits.ts";
+import { build_levels, levels_module, parse_levels_tsv } from "./tools/table.ts";
+import type { BuiltLevel, SourceRow } from "./tools/table.ts";
+import { table_faults } from "./tools/rules.ts";
+import sharp from "sharp";
+
+const SMALL = { width: 320, height: 240, quality: 78 } as const;
+const LARGE = { width: 512, height: 384, quality: 82 } as const;
+// Levels up to this number ship their large picture with the game; the rest are downloaded.
+const SHIPPED_LARGE = 20;
+
+const SMALL_DIR = `${IM_DIR}/project/img_low`;
+const LARGE_DIR = `${IM_DIR}/project/img`;
+const TXT_DIR = `${IM_DIR}/project/txt`;
+const SERVER_DIR = `${ROOT_DIR}server/pictures`;
+
+// Whether a row's picture is there to render (drawings arrive over time; clip art must be unpacked).
+function picture_present(row: SourceRow): boolean {
+  if (row.source === "art") return existsSync(`${ART_DIR}/${row.ref}`);
+  if (row.source === "openclipart") {
+    if (!existsSync(OPENCLIPART_DIR)) throw new Error("openclipart-svg is not unpacked into content/.cache/oc");
+    return existsSync(`${OPENCLIPART_DIR}/${row.ref}`);
+  }
+  return true;
+}
+
+// The rows of levels.tsv whose pictures exist, each picture used once.
+function playable_rows(): SourceRow[] {
+  const rows = parse_levels_tsv(readFileSync(`${CONTENT_DIR}levels.tsv`, "utf8"));
+  const seen = new Map<string, number>();
+  for (const row of rows) {
+    const key = `${row.source}|${row.ref}`;
+    const first = seen.get(key);
+    if (first !== undefined) throw new Error(`levels.tsv line ${row.line}: picture also on line ${first}`);
+    seen.set(key, row.line);
+    source_licence(row.source);
+  }
+  const present = rows.filter(picture_present);
+  const absent = rows.filter((row) => !present.includes(row));
+  if (absent.length > 0) {
+    console.log(`left out until drawn: ${absent.map((row) => row.ref).join(" ")}`);
+  }
+  return present;
+}
+
+// Writes a file, making its folder.
+function put(file: string, bytes: string | Uint8Array): void {
+  mkdirSync(file.slice(0, file.lastIndexOf("/")), { recursive: true });
+  writeFileSync(file, bytes);
+}
+
+// Removes the files of a folder that the new build does not write.
+function prune(dir: string, keep: ReadonlySet<string>): void {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) if (!keep.has(name)) rmSync(`${dir}/${name}`);
+}
+
+// Renders one level's small card and its large card (shipped or for the download server).
+async function render_level(level: BuiltLevel): Promise<void> {
+  const drawing = rasterise(source_svg(level.source, level.ref));
+  const name = `${level.row.res_id}.jpg`;
+  put(`${SMALL_DIR}/${name}`, await card_jpeg(drawing, SMALL.width, SMALL.height, SMALL.quality));
+  const large = await card_jpeg(drawing, LARGE.width, LARGE.height, LARGE.quality);
+  put(`${level.level <= SHIPPED_LARGE ? LARGE_DIR : SERVER_DIR}/${name}`, large);
+}
+
+// Renders every level's pictures, a few at a time, and removes pictures of dropped levels.
+async function render_levels(levels: readonly BuiltLevel[]): Promise<void> {
+  for (let i = 0; i < levels.length; i += 8) await Promise.all(levels.slice(i, i + 8).map(render_level));
+  const names = (list: readonly BuiltLevel[]): Set<string> => new Set(list.map((l) => `${l.row.res_id}.jpg`));
+  prune(SMALL_DIR, names(levels));
+  prune(LARGE_DIR, names(levels.filter((l) => l.level <= SHIPPED_LARGE)));
+  prune(SERVER_DIR, names(levels.filter((l) => l.level > SHIPPED_LARGE)));
+}
+
+// Writes each level's article file: its opening token line, then the article; a level whose
+// article is not written yet gets no file.
+function write_articles(levels: readonly BuiltLevel[]): string[] {
+  const missing: string[] = [];
+  const written = new Set<string>();
+  for (const level of levels) {
+    const source = `${ARTICLES_DIR}/${level.topic}/${level.k}.txt`;
+    const target = `${TXT_DIR}/${level.level}`;
+    if (!existsSync(source)) {
+      missing.push(`${level.topic}/${level.k}`);
+      continue;
+    }
+    const article = readFileSync(source, "utf8").replace(/^\uFEFF/, "").replace(/\r\n/g, "\n");
+    put(target, `{-${level.row.res_id}-}\n${article}`);
+    written.add(String(level.level));
+  }
+  prune(TXT_DIR, written);
+  return missing;
+}
+
+// The placeholder of the board's large picture: the bare card.
+async function write_placeholder(): Promise<void> {
+  const jpeg = await sharp(card_background(LARGE.width, LARGE.height)).jpeg({ quality: 80 }).toBuffer();
+  put(`${IM_DIR}/project/0.jpg`, jpeg);
+}
+
+// Writes the credits page and the licence texts it links to.
+function write_credits(levels: readonly BuiltLevel[]): void {
+  const uses = new Map<string, number>();
+  for (const level of levels) uses.set(level.source, (uses.get(level.source) ?? 0) + 1);
+  const ui = new Map([["iconify:fluent-emoji", UI_EMOJI.size]]);
+  put(`${PUBLIC_DIR}/credits.html`, credits_html(uses, ui));
+  put(`${PUBLIC_DIR}/licenses/MIT-fluent-emoji.txt`, MIT_FLUENT);
+  mkdirSync(`${PUBLIC_DIR}/licenses`, { recursive: true });
+  copyFileSync(`${CONTENT_DIR}licenses/Apache-2.0.txt`, `${PUBLIC_DIR}/licenses/Apache-2.0.txt`);
+}
+
+// Runs the whole build.
+async function main(): Promise<void> {
+  const levels = build_levels(playable_rows());
+  const faults = table_faults(Object.fromEntries(levels.map((l) => [l.level, l.row])));
+  if (faults.length > 0) {
+    throw new Error(faults.map((f) => `level ${f.level}: ${f.rule}`).join("\n"));
+  }
+  put(`${ROOT_DIR}data/levels.ts`, levels_module(levels));
+  put(`${ROOT_DIR}data/apps.ts`, apps_module());
+  put(`${ROOT_DIR}data/banners.ts`, banners_module());
+  await render_levels(levels);
+  await write_placeholder();
+  const missing = write_articles(levels);
+  await render_interface();
+  put(`${IM_DIR}/sound/winner.wav`, wav_bytes(chime_samples()));
+  write_credits(levels);
+  console.log(`${levels.length} levels built`);
+  if (missing.length > 0) console.log(`articles not written yet (${missing.length}): ${missing.join(" ")}`);
+}
+
+await main();

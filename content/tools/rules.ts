@@ -1,0 +1,217 @@
+// The rules every level of the shipped table obeys, as pure functions over plain values.
+// The content build uses them to refuse a bad table and the content check to prove the shipped one.
+
+// The letters a name or a pool may hold: the Persian alphabet in its Persian code points
+// (Farsi yeh U+06CC, keheh U+06A9), with alef madda and yeh hamza as letters of their own.
+export const PERSIAN_LETTERS: readonly string[] = [..."آئابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی"];
+const LETTER_SET = new Set(PERSIAN_LETTERS);
+
+export const POOL_SIZE = 18;
+export const RES_ID_MIN = 36714;
+export const RES_ID_MAX = 52637;
+export const POSTID_MIN = 348073;
+export const MAX_NAME_USES = 3;
+export const ARTICLE_MIN_CHARS = 400;
+export const ARTICLE_MAX_CHARS = 2000;
+
+// One level as the game's table holds it.
+export interface LevelRow {
+  readonly answer: string;
+  readonly chars: string;
+  readonly res_id: number;
+  readonly postid: number;
+}
+
+// A broken rule, named by the level it was found on (0 when it belongs to the whole table).
+export interface Fault {
+  readonly level: number;
+  readonly rule: string;
+}
+
+// The URL form of a name: each UTF-8 byte as "%" and two upper-case hex digits, spaces as "+".
+export function encode_answer(name: string): string {
+  return name
+    .split(" ")
+    .map((word) =>
+      [...new TextEncoder().encode(word)]
+        .map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, "0")}`)
+        .join(""),
+    )
+    .join("+");
+}
+
+// The display name of a URL-form answer, or null when the field is not in that form.
+export function decode_answer(field: string): string | null {
+  if (!/^(%[0-9A-F]{2}|\+)+$/.test(field)) return null;
+  const bytes: number[] = [];
+  let text = "";
+  const flush = (): boolean => {
+    if (bytes.length === 0) return true;
+    try {
+      text += new TextDecoder("utf-8", { fatal: true }).decode(new Uint8Array(bytes));
+    } catch {
+      return false;
+    }
+    bytes.length = 0;
+    return true;
+  };
+  for (let i = 0; i < field.length; ) {
+    if (field[i] === "+") {
+      if (!flush()) return null;
+      text += " ";
+      i += 1;
+    } else {
+      bytes.push(parseInt(field.slice(i + 1, i + 3), 16));
+      i += 3;
+    }
+  }
+  return flush() ? text : null;
+}
+
+// The letters of a name, spaces left out.
+export function answer_letters(name: string): string[] {
+  return [...name].filter((ch) => ch !== " ");
+}
+
+// What is wrong with a decoded name: length, words, the line-break mark, foreign letters.
+export function name_faults(name: string): string[] {
+  const faults: string[] = [];
+  const letters = answer_letters(name);
+  if (name.length < 2 || name.length > 20) faults.push("2 to 20 characters with spaces");
+  if (letters.length < 2 || letters.length > POOL_SIZE) faults.push("2 to 18 letters");
+  const words = name.split(" ");
+  if (words.length > 4 || words.some((word) => word === "")) {
+    faults.push("one to four words, single spaces, no space at either end");
+  }
+  if (name.includes("*")) faults.push('no "*" in a name');
+  const foreign = letters.filter((ch) => !LETTER_SET.has(ch));
+  if (foreign.length > 0) {
+    const codes = foreign.map((ch) => `U+${(ch.codePointAt(0) ?? 0).toString(16).toUpperCase()}`);
+    faults.push(`only Persian letters in Persian code points (found ${codes.join(" ")})`);
+  }
+  return faults;
+}
+
+// How often each letter occurs in a list.
+function letter_counts(letters: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const ch of letters) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+  return counts;
+}
+
+// The letters a pool would still need to spell the name, with repeats.
+export function missing_letters(name: string, pool: readonly string[]): string[] {
+  const have = letter_counts(pool);
+  const missing: string[] = [];
+  for (const ch of answer_letters(name)) {
+    const left = have.get(ch) ?? 0;
+    if (left > 0) have.set(ch, left - 1);
+    else missing.push(ch);
+  }
+  return missing;
+}
+
+// What is wrong with a pool field for a name: its form and whether it spells the name.
+export function pool_faults(chars: string, name: string): string[] {
+  const entries = chars.split("-");
+  const faults: string[] = [];
+  if (entries.length !== POOL_SIZE) faults.push(`the pool holds ${POOL_SIZE} letters`);
+  if (entries.some((entry) => [...entry].length !== 1 || !LETTER_SET.has(entry))) {
+    faults.push("every pool entry is a single Persian letter");
+  }
+  const missing = missing_letters(name, entries);
+  if (missing.length > 0) faults.push(`the pool spells the answer (missing ${missing.join(" ")})`);
+  return faults;
+}
+
+// Every rule of the table: keys 1..N, each answer and pool, distinct ids, rising postids,
+// and no name used more than three times.
+export function table_faults(levels: Readonly<Record<number, LevelRow>>): Fault[] {
+  const faults: Fault[] = [];
+  const keys = Object.keys(levels).map(Number);
+  const count = keys.length;
+  if (count === 0) return [{ level: 0, rule: "the table holds levels" }];
+  keys.forEach((key, index) => {
+    if (key !== index + 1) faults.push({ level: key, rule: "levels are numbered 1..N in order" });
+  });
+  const res_ids = new Map<number, number>();
+  const postids = new Set<number>();
+  const name_uses = new Map<string, number[]>();
+  let last_postid = -Infinity;
+  for (let level = 1; level <= count; level++) {
+    const row = levels[level];
+    if (!row) continue;
+    const fault = (rule: string): void => {
+      faults.push({ level, rule });
+    };
+    const name = decode_answer(row.answer);
+    if (name === null) {
+      fault("the answer is in URL form encoding (upper-case %XX bytes of UTF-8, + for space)");
+    } else {
+      if (encode_answer(name) !== row.answer) fault("the answer is encoded byte by byte");
+      name_faults(name).forEach(fault);
+      pool_faults(row.chars, name).forEach(fault);
+      name_uses.set(name, [...(name_uses.get(name) ?? []), level]);
+    }
+    if (!Number.isInteger(row.res_id) || row.res_id < RES_ID_MIN || row.res_id > RES_ID_MAX) {
+      fault(`res_id is a whole number from ${RES_ID_MIN} to ${RES_ID_MAX}`);
+    }
+    const twin = res_ids.get(row.res_id);
+    if (twin !== undefined) fault(`res_id is distinct (also level ${twin})`);
+    else res_ids.set(row.res_id, level);
+    if (postids.has(row.postid)) fault("postid is distinct");
+    postids.add(row.postid);
+    if (!Number.isInteger(row.postid) || row.postid < POSTID_MIN) {
+      fault(`postid is a whole number from ${POSTID_MIN}`);
+    }
+    if (!(row.postid > last_postid)) fault("postid rises strictly with the level number");
+    last_postid = row.postid;
+  }
+  for (const [name, uses] of name_uses) {
+    if (uses.length > MAX_NAME_USES) {
+      faults.push({
+        level: uses[MAX_NAME_USES] ?? 0,
+        rule: `a name is used at most ${MAX_NAME_USES} times ("${name}" on levels ${uses.join(", ")})`,
+      });
+    }
+  }
+  return faults;
+}
+
+// The display markup the game makes of an article file, step by step as the loader does it.
+export function transform_article(text: string, res_id: number): string {
+  let out = text.replace("http://", "");
+  out = out.split(`{-${res_id}-}`).join("");
+  out = out.split("{-").join("<z").split("-}").join("/>");
+  out = out.split("\u064A").join("\u06CC");
+  out = out.replace(/\[[\u06F0-\u06F9]*\]/g, "");
+  out = out.split("\n**").join("\n<b>");
+  out = out.split(" **").join(" <b>");
+  out = out.split("**").join("</b>");
+  out = out.replace(/\n\s*\n/g, "\n");
+  return out.split("\n").join("<br>");
+}
+
+// What an article file leaves behind after the loader's transform, or breaks in its form.
+export function article_faults(text: string, res_id: number): string[] {
+  const faults: string[] = [];
+  const token = `{-${res_id}-}`;
+  if (!text.startsWith(`${token}\n`)) faults.push(`the article opens with "${token}" on its own line`);
+  const body = text.startsWith(token) ? text.slice(token.length).trim() : text;
+  if (body.length < ARTICLE_MIN_CHARS || body.length > ARTICLE_MAX_CHARS) {
+    faults.push(
+      `the article holds ${ARTICLE_MIN_CHARS} to ${ARTICLE_MAX_CHARS} characters (has ${body.length})`,
+    );
+  }
+  if (text.includes("\u06CC")) faults.push("the article writes Arabic yeh U+064A, not Farsi yeh");
+  const shown = transform_article(text, res_id);
+  if (shown.includes("<z")) faults.push("no other token is left in the article");
+  if (shown.includes("*")) faults.push('no "*" is left after the bold pairs');
+  if (/\[[\u06F0-\u06F9]*\]/.test(shown)) faults.push("no reference mark is left");
+  if (shown.includes("http")) faults.push("no web address is left");
+  const tags = shown.match(/<\/?b>/g) ?? [];
+  if (tags.some((tag, i) => tag !== (i % 2 === 0 ? "<b>" : "</b>"))) {
+    faults.push("every bold pair opens and closes in order");
+  }
+  return faults;
+}
