@@ -30,5 +30,9 @@ export async function host_record<K extends keyof SimHost>(
   page: Page,
   key: K,
 ): Promise<SimHost[K]> {
-  return page.evaluate((name) => (window as unknown as { __host: SimHost }).__host[name], key);
+  const value: unknown = await page.evaluate(
+    (name) => (window as unknown as { __host: SimHost }).__host[name],
+    key,
+  );
+  return value as SimHost[K];
 }
