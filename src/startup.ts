@@ -8,6 +8,7 @@ import { menu1_click } from "./shell/menu.ts";
 import { resize_page } from "./shell/layout.ts";
 import { run_message_action } from "./shell/dialogs.ts";
 import { show_big_image, hide_big_image, background_address } from "./shell/frame.ts";
+import { click_top_users, my_rank, save_recorde } from "./online/leaderboard.ts";
 
 // Start-up proper: from the document (or the phone's ready event) to the
 // hall on screen with every tap, key and hardware button wired.
@@ -32,6 +33,7 @@ export function onReady(): void {
   show_page("page_hall");
   show(el("div_body"));
   after(timing.layout_after_start, resize_page);
+  after(timing.rank_after_start, my_rank);
 }
 
 // Wires the picture viewer: the board's large picture and the two article
@@ -52,6 +54,7 @@ const MENU_ACTIONS: Readonly<Record<string, Tap>> = {
   hall: () => show_page("page_hall"),
   about: () => show_page("page_about"),
   coin: () => btn_coin_click(),
+  top_users: click_top_users,
   save_recorde: () => page_alert_show("div_save_recorde"),
   brankel: () => show_page("page_brankel"),
 };
@@ -69,6 +72,9 @@ function wire_frame(): void {
     ["tb-back", back_page],
     ["tb-hint", () => show_page("page_hint")],
     ["tb-coin", btn_coin_click],
+    ["tb-saverecord", click_top_users],
+    ["link_save_recorde", () => page_alert_show("div_save_recorde")],
+    ["btn_save_recorde", save_recorde],
     ["btn_textalert_ok", back_page],
     ["btn_about_back", back_page],
     ["btn_save_recorde_cancel", back_page],
