@@ -2,11 +2,28 @@
 // every level's small and large picture, the article files, the interface pictures, the win
 // sound, the sibling-app and banner tables and the credits page. Re-running it on the same
 // sources gives the same files; rows whose drawing is not in content/art/ yet are left out.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, copyFileSync } from "node:fs";
-import { ART_DIR, ARTICLES_DIR, CONTENT_DIR, IM_DIR, OPENCLIPART_DIR, PUBLIC_DIR, ROOT_DIR } from "./render/paths.ts";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+  copyFileSync,
+} from "node:fs";
+import {
+  ART_DIR,
+  ARTICLES_DIR,
+  CONTENT_DIR,
+  IM_DIR,
+  OPENCLIPART_DIR,
+  PUBLIC_DIR,
+  ROOT_DIR,
+} from "./render/paths.ts";
 import { card_background, card_jpeg, rasterise } from "./render/card.ts";
 import { source_svg } from "./render/svg_source.ts";
 import { UI_EMOJI, render_interface } from "./render/ui.ts";
+import { ensure_debian_sources } from "./render/debian.ts";
 import { apps_module, banners_module } from "./tools/apps.ts";
 import { chime_samples, wav_bytes } from "./tools/chime.ts";
 import { MIT_FLUENT, credits_html, source_licence } from "./tools/credits.ts";
@@ -29,7 +46,8 @@ const SERVER_DIR = `${ROOT_DIR}server/pictures`;
 function picture_present(row: SourceRow): boolean {
   if (row.source === "art") return existsSync(`${ART_DIR}/${row.ref}`);
   if (row.source === "openclipart") {
-    if (!existsSync(OPENCLIPART_DIR)) throw new Error("openclipart-svg is not unpacked into content/.cache/oc");
+    if (!existsSync(OPENCLIPART_DIR))
+      throw new Error("openclipart-svg is not unpacked into content/.cache/oc");
     return existsSync(`${OPENCLIPART_DIR}/${row.ref}`);
   }
   return true;
@@ -42,7 +60,8 @@ function playable_rows(): SourceRow[] {
   for (const row of rows) {
     const key = `${row.source}|${row.ref}`;
     const first = seen.get(key);
-    if (first !== undefined) throw new Error(`levels.tsv line ${row.line}: picture also on line ${first}`);
+    if (first !== undefined)
+      throw new Error(`levels.tsv line ${row.line}: picture also on line ${first}`);
     seen.set(key, row.line);
     source_licence(row.source);
   }
@@ -77,8 +96,10 @@ async function render_level(level: BuiltLevel): Promise<void> {
 
 // Renders every level's pictures, a few at a time, and removes pictures of dropped levels.
 async function render_levels(levels: readonly BuiltLevel[]): Promise<void> {
-  for (let i = 0; i < levels.length; i += 8) await Promise.all(levels.slice(i, i + 8).map(render_level));
-  const names = (list: readonly BuiltLevel[]): Set<string> => new Set(list.map((l) => `${l.row.res_id}.jpg`));
+  for (let i = 0; i < levels.length; i += 8)
+    await Promise.all(levels.slice(i, i + 8).map(render_level));
+  const names = (list: readonly BuiltLevel[]): Set<string> =>
+    new Set(list.map((l) => `${l.row.res_id}.jpg`));
   prune(SMALL_DIR, names(levels));
   prune(LARGE_DIR, names(levels.filter((l) => l.level <= SHIPPED_LARGE)));
   prune(SERVER_DIR, names(levels.filter((l) => l.level > SHIPPED_LARGE)));
@@ -96,7 +117,9 @@ function write_articles(levels: readonly BuiltLevel[]): string[] {
       missing.push(`${level.topic}/${level.k}`);
       continue;
     }
-    const article = readFileSync(source, "utf8").replace(/^\uFEFF/, "").replace(/\r\n/g, "\n");
+    const article = readFileSync(source, "utf8")
+      .replace(/^\uFEFF/, "")
+      .replace(/\r\n/g, "\n");
     put(target, `{-${level.row.res_id}-}\n${article}`);
     written.add(String(level.level));
   }
@@ -106,7 +129,9 @@ function write_articles(levels: readonly BuiltLevel[]): string[] {
 
 // The placeholder of the board's large picture: the bare card.
 async function write_placeholder(): Promise<void> {
-  const jpeg = await sharp(card_background(LARGE.width, LARGE.height)).jpeg({ quality: 80 }).toBuffer();
+  const jpeg = await sharp(card_background(LARGE.width, LARGE.height))
+    .jpeg({ quality: 80 })
+    .toBuffer();
   put(`${IM_DIR}/project/0.jpg`, jpeg);
 }
 
@@ -123,6 +148,7 @@ function write_credits(levels: readonly BuiltLevel[]): void {
 
 // Runs the whole build.
 async function main(): Promise<void> {
+  ensure_debian_sources();
   const levels = build_levels(playable_rows());
   const faults = table_faults(Object.fromEntries(levels.map((l) => [l.level, l.row])));
   if (faults.length > 0) {
@@ -138,7 +164,8 @@ async function main(): Promise<void> {
   put(`${IM_DIR}/sound/winner.wav`, wav_bytes(chime_samples()));
   write_credits(levels);
   console.log(`${levels.length} levels built`);
-  if (missing.length > 0) console.log(`articles not written yet (${missing.length}): ${missing.join(" ")}`);
+  if (missing.length > 0)
+    console.log(`articles not written yet (${missing.length}): ${missing.join(" ")}`);
 }
 
 await main();

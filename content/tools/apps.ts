@@ -13,26 +13,145 @@ export interface SiblingApp {
 
 // Rows 1 to 16 in their fixed order; row 7 is this game.
 export const SIBLING_APPS: readonly SiblingApp[] = [
-  { key: "janvar", gift: 150, title: "جانوران", tagline: "حیوان های دنیا را از عکسشان بشناس", emoji: "lion", colour: "#C7782E" },
-  { key: "parcham", gift: 150, title: "پرچم ها", tagline: "پرچم هر کشور را بشناس", emoji: "world-map", colour: "#2E7FB8" },
-  { key: "shahrha", gift: 150, title: "شهرهای ایران", tagline: "شهرها را از بناهایشان بشناس", emoji: "mosque", colour: "#1F8C8C" },
-  { key: "golestan", gift: 150, title: "گل و گیاه", tagline: "نام گل ها و گیاهان را حدس بزن", emoji: "sunflower", colour: "#8BA33A" },
-  { key: "ashpazi", gift: 150, title: "آشپزباشی", tagline: "غذاهای ایرانی را از عکسشان بشناس", emoji: "pot-of-food", colour: "#C4553A" },
-  { key: "jadval", gift: 150, title: "جدول کلمات", tagline: "جدول حل کن و واژه بساز", emoji: "pencil", colour: "#6A6FB5" },
-  { key: "zelmora", gift: 150, title: "Zelmora", tagline: "اینجا پر از میوه های خوردنیه", emoji: "red-apple", colour: "#6E8B3D" },
-  { key: "riazi", gift: 150, title: "ریاضی بازی", tagline: "حساب ذهنی، تند و سرگرم کننده", emoji: "abacus", colour: "#B8862E" },
-  { key: "danestani", gift: 150, title: "دانستنی ها", tagline: "هر روز یک دانستنی تازه", emoji: "light-bulb", colour: "#D3A21F" },
-  { key: "zabanak", gift: 400, title: "زبانک", tagline: "واژه های انگلیسی را بازی کنان یاد بگیر", emoji: "books", colour: "#3D7F5A" },
-  { key: "moamma", gift: 800, title: "معما", tagline: "معماهای فکری برای ذهن های تیز", emoji: "puzzle-piece", colour: "#7A4FA3" },
-  { key: "shaer", gift: 400, title: "شعر و شاعر", tagline: "شاعر را از بیتش بشناس", emoji: "scroll", colour: "#9A6B3F" },
-  { key: "sazha", gift: 100, title: "سازها", tagline: "سازها را از شکلشان بشناس", emoji: "violin", colour: "#A0452E" },
-  { key: "varzesh", gift: 100, title: "ورزش ها", tagline: "ورزش ها را از وسیله هایشان بشناس", emoji: "soccer-ball", colour: "#2F8F4E" },
-  { key: "aseman", gift: 100, title: "آسمان شب", tagline: "ستاره ها و سیاره ها را بشناس", emoji: "ringed-planet", colour: "#2B3F7A" },
-  { key: "khodro", gift: 100, title: "خودروها", tagline: "خودروها را از عکسشان بشناس", emoji: "automobile", colour: "#B03A48" },
+  {
+    key: "janvar",
+    gift: 150,
+    title: "جانوران",
+    tagline: "حیوان های دنیا را از عکسشان بشناس",
+    emoji: "lion",
+    colour: "#C7782E",
+  },
+  {
+    key: "parcham",
+    gift: 150,
+    title: "پرچم ها",
+    tagline: "پرچم هر کشور را بشناس",
+    emoji: "world-map",
+    colour: "#2E7FB8",
+  },
+  {
+    key: "shahrha",
+    gift: 150,
+    title: "شهرهای ایران",
+    tagline: "شهرها را از بناهایشان بشناس",
+    emoji: "mosque",
+    colour: "#1F8C8C",
+  },
+  {
+    key: "golestan",
+    gift: 150,
+    title: "گل و گیاه",
+    tagline: "نام گل ها و گیاهان را حدس بزن",
+    emoji: "sunflower",
+    colour: "#8BA33A",
+  },
+  {
+    key: "ashpazi",
+    gift: 150,
+    title: "آشپزباشی",
+    tagline: "غذاهای ایرانی را از عکسشان بشناس",
+    emoji: "pot-of-food",
+    colour: "#C4553A",
+  },
+  {
+    key: "jadval",
+    gift: 150,
+    title: "جدول کلمات",
+    tagline: "جدول حل کن و واژه بساز",
+    emoji: "pencil",
+    colour: "#6A6FB5",
+  },
+  {
+    key: "zelmora",
+    gift: 150,
+    title: "Zelmora",
+    tagline: "اینجا پر از میوه های خوردنیه",
+    emoji: "red-apple",
+    colour: "#6E8B3D",
+  },
+  {
+    key: "riazi",
+    gift: 150,
+    title: "ریاضی بازی",
+    tagline: "حساب ذهنی، تند و سرگرم کننده",
+    emoji: "abacus",
+    colour: "#B8862E",
+  },
+  {
+    key: "danestani",
+    gift: 150,
+    title: "دانستنی ها",
+    tagline: "هر روز یک دانستنی تازه",
+    emoji: "light-bulb",
+    colour: "#D3A21F",
+  },
+  {
+    key: "zabanak",
+    gift: 400,
+    title: "زبانک",
+    tagline: "واژه های انگلیسی را بازی کنان یاد بگیر",
+    emoji: "books",
+    colour: "#3D7F5A",
+  },
+  {
+    key: "moamma",
+    gift: 800,
+    title: "معما",
+    tagline: "معماهای فکری برای ذهن های تیز",
+    emoji: "puzzle-piece",
+    colour: "#7A4FA3",
+  },
+  {
+    key: "shaer",
+    gift: 400,
+    title: "شعر و شاعر",
+    tagline: "شاعر را از بیتش بشناس",
+    emoji: "scroll",
+    colour: "#9A6B3F",
+  },
+  {
+    key: "sazha",
+    gift: 100,
+    title: "سازها",
+    tagline: "سازها را از شکلشان بشناس",
+    emoji: "violin",
+    colour: "#A0452E",
+  },
+  {
+    key: "varzesh",
+    gift: 100,
+    title: "ورزش ها",
+    tagline: "ورزش ها را از وسیله هایشان بشناس",
+    emoji: "soccer-ball",
+    colour: "#2F8F4E",
+  },
+  {
+    key: "aseman",
+    gift: 100,
+    title: "آسمان شب",
+    tagline: "ستاره ها و سیاره ها را بشناس",
+    emoji: "ringed-planet",
+    colour: "#2B3F7A",
+  },
+  {
+    key: "khodro",
+    gift: 100,
+    title: "خودروها",
+    tagline: "خودروها را از عکسشان بشناس",
+    emoji: "automobile",
+    colour: "#B03A48",
+  },
 ];
 
 // The six apps the fallback banners advertise, banner 1 first.
-export const BANNER_KEYS: readonly string[] = ["janvar", "parcham", "ashpazi", "zabanak", "moamma", "riazi"];
+export const BANNER_KEYS: readonly string[] = [
+  "janvar",
+  "parcham",
+  "ashpazi",
+  "zabanak",
+  "moamma",
+  "riazi",
+];
 
 // The sibling app with a key.
 export function sibling_app(key: string): SiblingApp {
@@ -67,7 +186,8 @@ export function apps_module(): string {
 // The text of data/banners.ts.
 export function banners_module(): string {
   const rows = BANNER_KEYS.map(
-    (key, index) => `  ${index + 1}: { img: "im/banner/${index + 1}.jpg", key: ${JSON.stringify(key)} },`,
+    (key, index) =>
+      `  ${index + 1}: { img: "im/banner/${index + 1}.jpg", key: ${JSON.stringify(key)} },`,
   );
   return [
     "// Generated by `npm run content` from content/tools/apps.ts. Do not edit by hand.",

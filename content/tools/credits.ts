@@ -9,7 +9,8 @@ export interface SourceLicence {
   readonly notice: string;
 }
 
-const MODIFIED = "Modified: rasterised, scaled and placed on a background / تغییر: تبدیل به تصویر، تغییر اندازه و قرار گرفتن روی زمینه";
+const MODIFIED =
+  "Modified: rasterised, scaled and placed on a background / تغییر: تبدیل به تصویر، تغییر اندازه و قرار گرفتن روی زمینه";
 
 export const SOURCE_LICENCES: Readonly<Record<string, SourceLicence>> = {
   "iconify:fluent-emoji": {
@@ -103,11 +104,18 @@ SOFTWARE.
 
 // Escapes text for HTML.
 function esc(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+  return text
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;");
 }
 
 // The credits page: every source with its licence, notice and what it was used for.
-export function credits_html(level_uses: ReadonlyMap<string, number>, interface_uses: ReadonlyMap<string, number>): string {
+export function credits_html(
+  level_uses: ReadonlyMap<string, number>,
+  interface_uses: ReadonlyMap<string, number>,
+): string {
   const sources = Object.keys(SOURCE_LICENCES).filter(
     (source) => source === "fonts" || level_uses.has(source) || interface_uses.has(source),
   );
@@ -115,7 +123,10 @@ export function credits_html(level_uses: ReadonlyMap<string, number>, interface_
     const licence = source_licence(source);
     const levels = level_uses.get(source) ?? 0;
     const ui = interface_uses.get(source) ?? 0;
-    const used = [levels ? `${levels} level pictures / تصویر ${levels} مرحله` : "", ui ? `${ui} interface pictures / ${ui} تصویر رابط` : ""]
+    const used = [
+      levels ? `${levels} level pictures / تصویر ${levels} مرحله` : "",
+      ui ? `${ui} interface pictures / ${ui} تصویر رابط` : "",
+    ]
       .filter(Boolean)
       .join("<br>");
     return `<tr><td dir="ltr">${esc(licence.title)}<br><small>${esc(licence.author)}</small></td>

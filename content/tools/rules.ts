@@ -55,7 +55,7 @@ export function decode_answer(field: string): string | null {
     bytes.length = 0;
     return true;
   };
-  for (let i = 0; i < field.length; ) {
+  for (let i = 0; i < field.length;) {
     if (field[i] === "+") {
       if (!flush()) return null;
       text += " ";
@@ -196,7 +196,8 @@ export function transform_article(text: string, res_id: number): string {
 export function article_faults(text: string, res_id: number): string[] {
   const faults: string[] = [];
   const token = `{-${res_id}-}`;
-  if (!text.startsWith(`${token}\n`)) faults.push(`the article opens with "${token}" on its own line`);
+  if (!text.startsWith(`${token}\n`))
+    faults.push(`the article opens with "${token}" on its own line`);
   const body = text.startsWith(token) ? text.slice(token.length).trim() : text;
   if (body.length < ARTICLE_MIN_CHARS || body.length > ARTICLE_MAX_CHARS) {
     faults.push(
@@ -210,7 +211,7 @@ export function article_faults(text: string, res_id: number): string[] {
   if (/\[[\u06F0-\u06F9]*\]/.test(shown)) faults.push("no reference mark is left");
   if (shown.includes("http")) faults.push("no web address is left");
   const tags = shown.match(/<\/?b>/g) ?? [];
-  if (tags.some((tag, i) => tag !== (i % 2 === 0 ? "<b>" : "</b>"))) {
+  if (tags.length % 2 !== 0 || tags.some((tag, i) => tag !== (i % 2 === 0 ? "<b>" : "</b>"))) {
     faults.push("every bold pair opens and closes in order");
   }
   return faults;

@@ -1,0 +1,94 @@
+// Proves the shipped content: every level's answer, pool and ids obey the table's rules, every
+// level has its small picture, its large picture (shipped for levels 1 to 20, on the download
+// server's folder above), and an article that the game's loader turns into clean markup.
+// Runs without the build tool's dependencies.
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { levels_arr } from "../data/levels.ts";
+import { article_faults, table_faults } from "./tools/rules.ts";
+import type { Fault, LevelRow } from "./tools/rules.ts";
+
+const ROOT = fileURLToPath(new URL("../", import.meta.url));
+const IM = `${ROOT}public/im`;
+const SHIPPED_LARGE = 20;
+
+// Files the game loads by fixed path, besides the levels' own.
+const FIXED_FILES = [
+  "project/0.jpg",
+  "sound/winner.wav",
+  ...[
+    "hall_qu-curr.png",
+    "hall_qu-lock.png",
+    "hall_qu-back_dl.png",
+    "circle.png",
+    "circle2.png",
+  ].map((f) => `all/${f}`),
+  ...["left.png", "coin.png", "coin_back.png", "vormel_help.gif", "recorders_logo.png"].map(
+    (f) => `all/${f}`,
+  ),
+  ...["ok2.png", "new.png", "medal1.png", "medal2.png", "medal3.png", "agt_back.png"].map(
+    (f) => `all/${f}`,
+  ),
+  ...[
+    "btn_menu.png",
+    "btn_back.png",
+    "zelmora_128.png",
+    "zelmora_circle.png",
+    "zelmora_banner.png",
+  ].map((f) => `logo/${f}`),
+  ...["2.png", "7.png", "8.png"].map((f) => `sm/f1/${f}`),
+  "loading/loading4.gif",
+  "banner/gift_banner.gif",
+  ...[1, 2, 3, 4, 5, 6].map((n) => `banner/${n}.jpg`),
+];
+
+// The table as plain rows.
+function table(): Record<number, LevelRow> {
+  const rows: Record<number, LevelRow> = {};
+  for (const [key, [answer, chars, res_id, postid]] of Object.entries(levels_arr)) {
+    rows[Number(key)] = { answer, chars, res_id, postid };
+  }
+  return rows;
+}
+
+// The picture and article faults of one level.
+function level_file_faults(level: number, row: LevelRow): Fault[] {
+  const faults: Fault[] = [];
+  const fault = (rule: string): void => {
+    faults.push({ level, rule });
+  };
+  const picture = `${row.res_id}.jpg`;
+  if (!existsSync(`${IM}/project/img_low/${picture}`))
+    fault(`small picture im/project/img_low/${picture}`);
+  if (level <= SHIPPED_LARGE) {
+    if (!existsSync(`${IM}/project/img/${picture}`))
+      fault(`large picture im/project/img/${picture}`);
+  } else if (!existsSync(`${ROOT}server/pictures/${picture}`)) {
+    fault(`large picture server/pictures/${picture} for the download sources`);
+  }
+  const article = `${IM}/project/txt/${level}`;
+  if (!existsSync(article)) fault(`article im/project/txt/${level}`);
+  else article_faults(readFileSync(article, "utf8"), row.res_id).forEach(fault);
+  return faults;
+}
+
+// Runs every check and reports each fault with its level and rule.
+function main(): void {
+  const rows = table();
+  const faults = table_faults(rows);
+  for (const [key, row] of Object.entries(rows))
+    faults.push(...level_file_faults(Number(key), row));
+  for (const file of FIXED_FILES) {
+    if (!existsSync(`${IM}/${file}`)) faults.push({ level: 0, rule: `interface file im/${file}` });
+  }
+  for (const { level, rule } of faults)
+    console.error(`${level ? `level ${level}` : "content"}: ${rule}`);
+  const count = Object.keys(rows).length;
+  if (faults.length > 0) {
+    console.error(`content check: ${faults.length} faults in ${count} levels`);
+    process.exit(1);
+  }
+  console.log(`content check: ${count} levels pass`);
+}
+
+main();
