@@ -63,17 +63,18 @@ export function openSqliteStore(file: string): RecordStore {
   db.pragma("synchronous = NORMAL");
   db.exec(SCHEMA);
 
-  const count = db.prepare<{ n: number }>("SELECT count(*) AS n FROM players").get()?.n ?? 0;
+  const count = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM players").get()?.n ?? 0;
   const tree = new RankTree(count);
   tree.load(
     db
-      .prepare<RankRow>(
+      .prepare<[], RankRow>(
         "SELECT id, levels, coins, reached_order AS [order] FROM players ORDER BY levels DESC, coins DESC, reached_order",
       )
       .iterate(),
   );
   let lastOrder =
-    db.prepare<{ m: number | null }>("SELECT max(reached_order) AS m FROM players").get()?.m ?? 0;
+    db.prepare<[], { m: number | null }>("SELECT max(reached_order) AS m FROM players").get()?.m ??
+    0;
 
   const insert = db.prepare(
     "INSERT INTO players (id, name, levels, coins, reached_at, reached_order) VALUES (?, ?, ?, ?, ?, ?)",
@@ -82,9 +83,10 @@ export function openSqliteStore(file: string): RecordStore {
   const newLevel = db.prepare(
     "UPDATE players SET name = ?, levels = ?, coins = ?, reached_at = ?, reached_order = ? WHERE id = ?",
   );
-  const byId = db.prepare<{ name: string; levels: number; coins: number; reached_at: number }>(
-    "SELECT name, levels, coins, reached_at FROM players WHERE id = ?",
-  );
+  const byId = db.prepare<
+    [number],
+    { name: string; levels: number; coins: number; reached_at: number }
+  >("SELECT name, levels, coins, reached_at FROM players WHERE id = ?");
 
   return {
     async create(record, now) {

@@ -8,7 +8,10 @@ import { menu1_click } from "./shell/menu.ts";
 import { resize_page } from "./shell/layout.ts";
 import { run_message_action } from "./shell/dialogs.ts";
 import { show_big_image, hide_big_image, background_address } from "./shell/frame.ts";
-import { click_top_users, my_rank, save_recorde } from "./online/leaderboard.ts";
+import { click_top_users, fill_record_name, my_rank, save_recorde } from "./online/leaderboard.ts";
+import { start_database, on_rank_info } from "./store/database.ts";
+import { get_user_info } from "./store/ledger.ts";
+import { on_show_page } from "./shell/screens.ts";
 
 // Start-up proper: from the document (or the phone's ready event) to the
 // hall on screen with every tap, key and hardware button wired.
@@ -28,6 +31,8 @@ let started = false;
 export function onReady(): void {
   if (started) return;
   started = true;
+  on_rank_info(fill_record_name);
+  start_database();
   init_jquey();
   wire_frame();
   show_page("page_hall");
@@ -58,6 +63,9 @@ const MENU_ACTIONS: Readonly<Record<string, Tap>> = {
   save_recorde: () => page_alert_show("div_save_recorde"),
   brankel: () => show_page("page_brankel"),
 };
+
+// Showing the hall reads the player row, which redraws the level map.
+on_show_page("page_hall", get_user_info);
 
 // Shows the coin screen, from the counter, the menu and the missing-coins message.
 export function btn_coin_click(): void {
