@@ -3,7 +3,19 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "mobile/", "content/node_modules/", "coverage/"] },
+  {
+    ignores: [
+      "dist/",
+      "node_modules/",
+      "mobile/",
+      "content/node_modules/",
+      "content/.cache/",
+      "shots/",
+      ".vitest/",
+      ".server-data/",
+      "coverage/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
