@@ -32,7 +32,7 @@ import type { BuiltLevel, SourceRow } from "./tools/table.ts";
 import { table_faults } from "./tools/rules.ts";
 import sharp from "sharp";
 
-const SMALL = { width: 320, height: 240, quality: 78 } as const;
+const SMALL = { width: 320, height: 240, quality: 88 } as const;
 const LARGE = { width: 512, height: 384, quality: 82 } as const;
 // Levels up to this number ship their large picture with the game; the rest are downloaded.
 const SHIPPED_LARGE = 20;
