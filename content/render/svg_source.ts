@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { getIconData, iconToHTML, iconToSVG, replaceIDs } from "@iconify/utils";
-import type { IconifyJSON } from "@iconify/utils";
+import type { IconifyJSON } from "@iconify/types";
 import { ART_DIR, OPENCLIPART_DIR } from "./paths.ts";
 
 const require = createRequire(import.meta.url);
