@@ -24,6 +24,10 @@ export const market = {
   icons: "https://s.cafebazaar.ir/",
 } as const;
 
+// This game's package, and its page on the market's web site (in Persian).
+export const app_package = `${package_prefix}.${app_name}`;
+export const market_app_page = `${market.web}app/${app_package}/?l=fa`;
+
 // The maker's web site shown on the help screen.
 export const maker_site = "https://kalvend.ir";
 

@@ -12,6 +12,9 @@ import { click_top_users, fill_record_name, my_rank, save_recorde } from "./onli
 import { start_database, on_rank_info } from "./store/database.ts";
 import { get_user_info } from "./store/ledger.ts";
 import { on_show_page } from "./shell/screens.ts";
+import { init_board } from "./game/board.ts";
+import { init_completion } from "./game/completion.ts";
+import { init_pictures } from "./game/pictures.ts";
 
 // Start-up proper: from the document (or the phone's ready event) to the
 // hall on screen with every tap, key and hardware button wired.
@@ -41,9 +44,13 @@ export function onReady(): void {
   after(timing.rank_after_start, my_rank);
 }
 
-// Wires the picture viewer: the board's large picture and the two article
-// pictures open it, a tap on it closes it.
+// Wires the board's tiles, the picture loader, the completion dialog's and
+// article screen's buttons, and the picture viewer: the board's large picture
+// and the two article pictures open it, a tap on it closes it.
 function init_jquey(): void {
+  init_board();
+  init_pictures();
+  init_completion();
   click2([el("qu_img")], function () {
     show_big_image(background_address(this));
   });
