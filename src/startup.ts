@@ -1,7 +1,7 @@
-import { click2 } from "./platform/device.ts";
+import { click2, device } from "./platform/device.ts";
 import { cordova_host } from "./platform/host.ts";
 import { after } from "./platform/timers.ts";
-import { timing, maker_site } from "./config.ts";
+import { timing, maker_site, appKey } from "./config.ts";
 import { el, show } from "./shell/dom.ts";
 import { show_page, back_page, page_alert_show } from "./shell/screens.ts";
 import { menu1_click } from "./shell/menu.ts";
@@ -9,7 +9,10 @@ import { resize_page } from "./shell/layout.ts";
 import { run_message_action } from "./shell/dialogs.ts";
 import { show_big_image, hide_big_image, background_address } from "./shell/frame.ts";
 import { click_top_users, fill_record_name, my_rank, save_recorde } from "./online/leaderboard.ts";
-import { start_database, on_rank_info } from "./store/database.ts";
+import { start_database, on_rank_info, on_setting } from "./store/database.ts";
+import { init_gifts } from "./store/gifts.ts";
+import { make_app_links } from "./store/apps.ts";
+import { init_banners, init_ads, get_apps_banners, set_videocount_num } from "./online/banners.ts";
 import { get_user_info } from "./store/ledger.ts";
 import { on_show_page } from "./shell/screens.ts";
 import { init_board } from "./game/board.ts";
@@ -35,13 +38,18 @@ export function onReady(): void {
   if (started) return;
   started = true;
   on_rank_info(fill_record_name);
+  on_setting(set_videocount_num);
   start_database();
   init_jquey();
   wire_frame();
+  init_banners();
+  init_gifts();
   show_page("page_hall");
   show(el("div_body"));
   after(timing.layout_after_start, resize_page);
   after(timing.rank_after_start, my_rank);
+  after(timing.banners_after_start, get_apps_banners);
+  if (device.isPhone) init_ads(appKey);
 }
 
 // Wires the board's tiles, the picture loader, the completion dialog's and
@@ -73,6 +81,9 @@ const MENU_ACTIONS: Readonly<Record<string, Tap>> = {
 
 // Showing the hall reads the player row, which redraws the level map.
 on_show_page("page_hall", get_user_info);
+
+// The other-apps screen builds its list the first time it is shown.
+on_show_page("page_brankel", make_app_links);
 
 // Shows the coin screen, from the counter, the menu and the missing-coins message.
 export function btn_coin_click(): void {
