@@ -18,6 +18,8 @@ import { on_show_page } from "./shell/screens.ts";
 import { init_board } from "./game/board.ts";
 import { init_completion } from "./game/completion.ts";
 import { init_pictures } from "./game/pictures.ts";
+import { init_hall } from "./game/hall.ts";
+import { init_hints } from "./game/hints.ts";
 
 // Start-up proper: from the document (or the phone's ready event) to the
 // hall on screen with every tap, key and hardware button wired.
@@ -53,12 +55,15 @@ export function onReady(): void {
 }
 
 // Wires the board's tiles, the picture loader, the completion dialog's and
-// article screen's buttons, and the picture viewer: the board's large picture
-// and the two article pictures open it, a tap on it closes it.
+// article screen's buttons, the hall's arrows and redraws, the hint screen,
+// and the picture viewer: the board's large picture and the two article
+// pictures open it, a tap on it closes it.
 function init_jquey(): void {
   init_board();
   init_pictures();
   init_completion();
+  init_hall();
+  init_hints();
   click2([el("qu_img")], function () {
     show_big_image(background_address(this));
   });

@@ -1,0 +1,165 @@
+// The three hints on the level of the board: reveal the letter of one slot,
+// remove every tile the answer does not need, or skip the level. On the
+// newest level they cost coins and the first two are stored in the player
+// row; on a replay they are free and nothing is stored.
+
+import "../styles/hints.css";
+import { hint_price } from "../config.ts";
+import { state } from "../state.ts";
+import { click2 } from "../platform/device.ts";
+import { all, el } from "../shell/dom.ts";
+import { show_page } from "../shell/screens.ts";
+import { on_message_action, show_textalert } from "../shell/dialogs.ts";
+import { change_coin, save_hint1, save_hint2 } from "../store/ledger.ts";
+import {
+  an_letter_click,
+  on_level_opened,
+  qu_letter_click,
+  selected_slot,
+  set_slot_hinted,
+  set_tile_used,
+  slot_count,
+  slot_hinted,
+  slot_letter,
+  tile_free,
+} from "./board.ts";
+import { correct_answer } from "./completion.ts";
+
+const TILES = 18;
+
+const NO_COINS_COLOR = "#6600CC";
+const NO_COINS_PICTURE = "sm/f1/2.png";
+const NO_COINS_MESSAGE =
+  "سكه هاي شما براي اين راهنمايي كافي نيست!<br />" +
+  '<button type="button" class="btn" data-action="hint_coin_page">رفتن به صفحه سكه ها</button>';
+const SELECT_A_SLOT = "براي راهنمايي حرفي، ابتدا يك حرف را انتخاب كنيد تا نارنجي شود!";
+
+// Hints cost coins and are stored only on the newest level.
+function is_newest(): boolean {
+  return state.qu_num_current === state.qu_num_last;
+}
+
+// On the newest level, tells the player when the balance is below a price;
+// true when the hint may go on.
+function can_pay(price: number): boolean {
+  if (!is_newest() || state.user_coin >= price) return true;
+  show_textalert(NO_COINS_MESSAGE, NO_COINS_COLOR, NO_COINS_PICTURE);
+  return false;
+}
+
+// The first free tile, from tile 1, that shows the letter.
+function free_tile_with(letter: string): number | undefined {
+  for (let tile = 1; tile <= TILES; tile++) {
+    if (tile_free(tile) && state.qu_letter_array[tile - 1] === letter) return tile;
+  }
+  return undefined;
+}
+
+// Reveals the letter of the selected slot.
+export function hint1(): void {
+  show_page("page_question");
+  if (!can_pay(hint_price.letter)) return;
+  const slot = selected_slot();
+  if (slot === undefined) {
+    show_textalert(SELECT_A_SLOT);
+    return;
+  }
+  const newest = is_newest();
+  if (view_a_letter(slot, 1) && newest) change_coin(-hint_price.letter);
+}
+
+// Puts the slot's answer letter into it from the first free tile showing it
+// and locks the slot; with store 1 on the newest level the slot is stored.
+// True when a letter was revealed.
+export function view_a_letter(slot: number, store: 0 | 1): boolean {
+  const letter = state.answer_array[slot - 1];
+  // A slot already revealed (a number stored twice) has nothing more to show.
+  if (letter === undefined || slot_hinted(slot)) return false;
+  const held = slot_letter(slot);
+  // No free tile shows the letter: nothing is revealed and nothing is charged.
+  if (held !== letter && free_tile_with(letter) === undefined) return false;
+  // A selected slot that holds a letter (a full wrong answer) first gives it back to its tile.
+  if (held !== "") an_letter_click(slot);
+  const tile = free_tile_with(letter);
+  if (tile === undefined) return false;
+  qu_letter_click(tile);
+  set_slot_hinted(slot);
+  if (store === 1 && is_newest()) save_hint1(slot);
+  return true;
+}
+
+// Removes every tile the answer does not need; flag 1 when bought from the
+// hint screen, 0 when restored while the level opens.
+export function hint2(flag: 0 | 1): void {
+  if (flag === 1) show_page("page_question");
+  const paid = flag === 1 && is_newest() && Number(state.user_hint2) !== 1;
+  if (paid && !can_pay(hint_price.remove)) return;
+  return_unhinted_letters();
+  remove_extra_tiles();
+  if (!paid) return;
+  change_coin(-hint_price.remove);
+  save_hint2();
+}
+
+// Gives the letters of every slot not revealed by a hint back to their tiles.
+function return_unhinted_letters(): void {
+  for (let slot = 1; slot <= slot_count(); slot++) {
+    if (slot_letter(slot) !== "" && !slot_hinted(slot)) an_letter_click(slot);
+  }
+}
+
+// Keeps, of each letter, as many tiles as the answer needs (the lowest
+// numbered ones, placed or not) and takes the others away.
+function remove_extra_tiles(): void {
+  const needed = [...state.answer_array];
+  for (let tile = 1; tile <= TILES; tile++) {
+    const at = needed.indexOf(state.qu_letter_array[tile - 1] ?? "");
+    if (at === -1) set_tile_used(tile);
+    else needed.splice(at, 1);
+  }
+}
+
+// Skips the level: it is completed without the reward. Whether it was the
+// newest is taken before the completion, whose progress update lands later;
+// a level already completed since it was opened is not charged again.
+export function hint3(): void {
+  if (!can_pay(hint_price.skip)) return;
+  const newest = is_newest();
+  if (correct_answer(1) && newest) change_coin(-hint_price.skip);
+}
+
+// Restores the stored hints at the end of opening the newest level: first
+// the extra tiles go, then the revealed letters return in the order bought.
+export function check_hints(): void {
+  if (!is_newest()) return;
+  if (Number(state.user_hint2) === 1) hint2(0);
+  if (state.user_hint1 === "") return;
+  const pieces = state.user_hint1.split("_");
+  if (pieces.length < 2) return;
+  for (const piece of pieces) {
+    const slot = Number(piece);
+    if (!Number.isInteger(slot) || slot < 1) continue;
+    an_letter_click(slot);
+    view_a_letter(slot, 0);
+  }
+}
+
+// Shows the prices on the newest level and "free" on a replay.
+export function show_hint_prices(): void {
+  const newest = is_newest();
+  for (const price of all("#page_hint .hint_money")) price.hidden = !newest;
+  for (const free of all("#page_hint .hint_free")) free.hidden = newest;
+}
+
+// Wires the hint screen's entries and the coin button of the
+// not-enough-coins message, and restores stored hints on every opening.
+export function init_hints(): void {
+  click2([el("link_page_hint_1")], hint1);
+  click2([el("link_page_hint_2")], () => hint2(1));
+  click2([el("link_page_hint_3")], hint3);
+  on_message_action("hint_coin_page", () => show_page("page_coin"));
+  on_level_opened(() => {
+    show_hint_prices();
+    check_hints();
+  });
+}
