@@ -6,12 +6,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { GameState } from "../state.ts";
+import type * as Banners from "./banners.ts";
 
 let dir: string;
 let server: ChildProcess;
 let server_url: string;
-let state: typeof import("../state.ts").state;
-let banners: typeof import("./banners.ts");
+let state: GameState;
+let banners: typeof Banners;
 
 // Starts the companion server in its own process (its module needs Node's
 // own URL class, which the page environment replaces) and reads its address.
