@@ -1,8 +1,7 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { el } from "../shell/dom.ts";
 import { load_page } from "../test/page.ts";
+import { serve_files, type FileServer } from "../test/http.ts";
 import { install_levels } from "./catalogue.ts";
 import { fixture_row } from "./levels.fixture.ts";
 import { article_markup, article_nodes, article_preview, load_article } from "./article.ts";
@@ -84,34 +83,17 @@ describe("article_nodes", () => {
 
 // The article files, served over HTTP as the game reads them; level 1's
 // reply is held back so that a later load can overtake it.
-const FILES: Record<string, string> = {
-  "/im/project/txt/1": `{-41-}\nfirst **article**`,
-  "/im/project/txt/2": `{-42-}\n${"word ".repeat(60)}`,
-  "/im/project/txt/3": "<h2>a <span>title</span></h2>",
-};
-
-let server: Server;
+let files: FileServer;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const body = FILES[req.url ?? ""];
-    const reply = () => {
-      res.writeHead(body === undefined ? 404 : 200, {
-        "Content-Type": "text/plain; charset=utf-8",
-      });
-      res.end(body ?? "Not Found\n");
-    };
-    if (req.url?.endsWith("/1")) setTimeout(reply, 100);
-    else reply();
+  files = await serve_files({
+    "/im/project/txt/1": { body: `{-41-}\nfirst **article**`, delay: 100 },
+    "/im/project/txt/2": { body: `{-42-}\n${"word ".repeat(60)}` },
+    "/im/project/txt/3": { body: "<h2>a <span>title</span></h2>" },
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    `http://127.0.0.1:${port}/`,
-  );
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => files.close());
 
 describe("load_article", () => {
   beforeEach(() => {
