@@ -1,14 +1,25 @@
 import { defineConfig } from "vite";
+import { precache_plugin, WORKER_ENTRY, WORKER_FILE, WORKER_SOURCE } from "./scripts/precache.ts";
 
 // The game is served from any folder (a web server's sub-path or a phone's
-// packaged assets), so every address in the build stays relative.
+// packaged assets), so every address in the build stays relative. The
+// service worker is a second entry, written as sw.js beside the page so
+// that its scope is the whole game.
 export default defineConfig({
   base: "./",
   build: {
     outDir: "dist",
     target: "es2022",
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      input: { index: "index.html", [WORKER_ENTRY]: WORKER_SOURCE },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === WORKER_ENTRY ? WORKER_FILE : "assets/[name]-[hash].js",
+      },
+    },
   },
+  plugins: [precache_plugin()],
   worker: {
     format: "es",
   },

@@ -4,6 +4,8 @@ import { init_shell } from "./shell/setup.ts";
 import { install_levels } from "./game/catalogue.ts";
 import { onReady, onDeviceReady } from "./startup.ts";
 import { create_client } from "./online/client.ts";
+import { register_offline } from "./platform/offline.ts";
+import { init_update_note, show_update_note } from "./shell/update_note.ts";
 
 // The modules initialise in a fixed order: the shell, then the level table
 // and its pages, then the game's defaults; start-up follows at document ready
@@ -11,3 +13,7 @@ import { create_client } from "./online/client.ts";
 init_shell(onReady, onDeviceReady);
 install_levels(levels_arr);
 create_client();
+// In a browser the game keeps its files for offline play and tells the
+// player when a new version is ready.
+init_update_note();
+register_offline(show_update_note);

@@ -1,0 +1,131 @@
+// The installable offline game in a real browser: the manifest, the service
+// worker's precache, play with no network, progress kept across reloads, and
+// the note of a new version.
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import type { RunningServer } from "../server/app.ts";
+import { launch_browser, open_page, is_shown } from "./harness.ts";
+import {
+  build_site,
+  serve_folder,
+  wait_for_cells,
+  open_level,
+  spell_by_taps,
+  coins_settle,
+  type Site,
+} from "./play.ts";
+
+let site: Site;
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  site = await build_site("offline");
+  server = await serve_folder(site, site.built);
+  browser = await launch_browser();
+});
+
+after(async () => {
+  await browser.close();
+  await server.close();
+  await site.close();
+});
+
+// Opens the game and waits until its service worker controls the page.
+async function open_installed(): Promise<Page> {
+  const page = await open_page(browser);
+  await page.goto(server.url);
+  await wait_for_cells(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return page;
+}
+
+function level_state(page: Page, level: number): Promise<string | null> {
+  return page.getAttribute(`#div_hall [data-level="${level}"]`, "data-state");
+}
+
+describe("the installable offline game", () => {
+  it("links a manifest for an installable Persian right-to-left portrait app", async () => {
+    const page = await open_page(browser);
+    await page.goto(server.url);
+    const href = await page.getAttribute("link[rel=manifest]", "href");
+    assert.ok(href);
+    const manifest = (await (await page.request.get(new URL(href, server.url).href)).json()) as {
+      [key: string]: unknown;
+      icons: { sizes: string }[];
+    };
+    assert.deepEqual(
+      [manifest["lang"], manifest["dir"], manifest["display"], manifest["orientation"]],
+      ["fa", "rtl", "standalone", "portrait"],
+    );
+    assert.ok(manifest["name"] && manifest["short_name"]);
+    assert.ok(manifest.icons.some((icon) => icon.sizes === "512x512"));
+    await page.context().close();
+  });
+
+  it("starts, plays a level and keeps the progress with no network", async () => {
+    const page = await open_installed();
+    const context = page.context();
+    // A large picture seen online is kept for offline play.
+    await open_level(page, 1);
+    await page.waitForSelector("#qu_img:not([hidden])");
+    await page.keyboard.press("Escape");
+    await wait_for_cells(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await wait_for_cells(page);
+    await coins_settle(page, 200);
+    await open_level(page, 1);
+    await page.waitForSelector("#qu_img:not([hidden])");
+    await spell_by_taps(page, 1);
+    await page.click("#btn_qu_ok_back");
+    await wait_for_cells(page);
+    await coins_settle(page, 225);
+    assert.equal(await level_state(page, 2), "newest");
+
+    await page.reload();
+    await wait_for_cells(page);
+    await coins_settle(page, 225);
+    assert.equal(await level_state(page, 1), "solved");
+    assert.equal(await level_state(page, 2), "newest");
+    // The article of a level and its small picture are among the kept files.
+    await open_level(page, 2);
+    assert.equal(
+      await page.$eval("#qu_img_low", (img) => (img as HTMLImageElement).naturalWidth > 0),
+      true,
+    );
+    await context.close();
+  });
+
+  it("tells the player of a new version and takes it on request", async () => {
+    const page = await open_installed();
+    assert.equal(await is_shown(page, "#div_update_note"), false);
+    // A new build is a new worker script: here the same one with another version.
+    const worker_file = join(site.built, "sw.js");
+    const original = readFileSync(worker_file, "utf8");
+    writeFileSync(worker_file, original.replace(/\\"version\\":\\"/, '\\"version\\":\\"next-'));
+    try {
+      await page.reload();
+      await wait_for_cells(page);
+      await page.waitForSelector("#div_update_note:not([hidden])");
+      await Promise.all([page.waitForEvent("load"), page.click("#btn_update_note")]);
+      await wait_for_cells(page);
+      assert.equal(await is_shown(page, "#div_update_note"), false);
+      const names = await page.evaluate(() => caches.keys());
+      assert.ok(names.some((n) => n.includes("shipped-next-")));
+      assert.equal(
+        names.filter((n) => n.includes("shipped-")).length,
+        1,
+        "the old build's cache is gone",
+      );
+    } finally {
+      writeFileSync(worker_file, original);
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,89 @@
+// Shared steps of the browser tests that play: a build of the game in a
+// folder of the test's own (other builds of the shared tree then do not
+// change what it serves), the companion server over it, and the spelling of
+// a level's answer.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { startServer, type RunningServer } from "../server/app.ts";
+import { levels_arr } from "../data/levels.ts";
+import { decode_answer } from "../src/game/catalogue.ts";
+
+export interface Site {
+  /** The test's own folder; the build is in site/ under it. */
+  dir: string;
+  built: string;
+  close(): Promise<void>;
+}
+
+// Builds the game into a fresh folder.
+export async function build_site(name: string): Promise<Site> {
+  const dir = mkdtempSync(join(tmpdir(), `zelmora-${name}-`));
+  const built = join(dir, "site");
+  await build({
+    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    logLevel: "warn",
+    build: { outDir: built, emptyOutDir: true },
+  });
+  return {
+    dir,
+    built,
+    async close() {
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Serves a folder with the companion server and a data file of the site's own.
+export function serve_folder(site: Site, root: string): Promise<RunningServer> {
+  return startServer({
+    port: 0,
+    host: "127.0.0.1",
+    root,
+    dataFile: join(site.dir, "server.sqlite"),
+  });
+}
+
+// The letters of a level's answer, slot by slot.
+export function answer_letters(level: number): string[] {
+  const row = levels_arr[level];
+  if (!row) throw new Error(`no level ${level}`);
+  return [...decode_answer(row[0]).replaceAll(" ", "")];
+}
+
+// Waits until the hall's level cells are built.
+export async function wait_for_cells(page: Page): Promise<void> {
+  await page.waitForSelector("#page_hall:not([hidden]) #div_hall .hall_qu");
+}
+
+export async function open_level(page: Page, level: number): Promise<void> {
+  await page.click(`#div_hall [data-level="${level}"]`);
+  await page.waitForSelector("#page_question:not([hidden])");
+}
+
+// Spells the board's answer from an empty board by tapping the first free
+// tile of each letter, and waits for the completion dialog.
+export async function spell_by_taps(page: Page, level: number): Promise<void> {
+  for (const letter of answer_letters(level)) {
+    const tile = await page.$$eval(
+      "#div_letters .qu_letter",
+      (tiles, wanted) => tiles.find((t) => t.textContent?.trim() === wanted)?.id,
+      letter,
+    );
+    assert.ok(tile, `a free tile shows the letter ${letter} of level ${level}`);
+    await page.click(`#${tile}`);
+  }
+  await page.waitForSelector("#div_qu_ok:not([hidden])");
+}
+
+// Waits until the coin counter has settled on a balance.
+export async function coins_settle(page: Page, coins: number): Promise<void> {
+  await page.waitForFunction(
+    (c) => document.getElementById("tb-coin")?.textContent === String(c),
+    coins,
+  );
+}

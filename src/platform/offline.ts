@@ -1,0 +1,52 @@
+// The installable offline game in a browser: registers the service worker
+// (service_worker.ts, built as sw.js beside the page) and reports when a new
+// build has installed and waits to take over. On a phone the host already
+// serves the packaged files, so no worker is registered there.
+
+import { device } from "./device.ts";
+
+/** The message that lets a waiting build take over (service_worker.ts listens for it). */
+const SKIP_WAITING = "skip_waiting";
+
+/** Lets the waiting build take over, then reloads the page with it. */
+export type ApplyUpdate = () => void;
+
+// Registers the worker; on_update hears of each new build that is ready.
+export function register_offline(on_update: (apply: ApplyUpdate) => void): void {
+  if (device.isPhone || import.meta.env.DEV || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker
+    .register(new URL("sw.js", document.baseURI), { scope: "./" })
+    .then((registration) => watch_updates(registration, on_update))
+    // Without a worker the game still runs online; there is nothing to tell the player.
+    .catch(() => undefined);
+}
+
+// Reports a build that is waiting or installing now, and every one found
+// later, once it has installed. The first build of a fresh install takes
+// over at once (no page is controlled yet) and is no update.
+function watch_updates(
+  registration: ServiceWorkerRegistration,
+  on_update: (apply: ApplyUpdate) => void,
+): void {
+  const when_installed = (worker: ServiceWorker | null): void => {
+    if (!worker) return;
+    const report = (): void => {
+      if (worker.state === "installed" && navigator.serviceWorker.controller) {
+        on_update(() => take_over(worker));
+      }
+    };
+    if (worker.state === "installed") report();
+    else worker.addEventListener("statechange", report);
+  };
+  when_installed(registration.waiting);
+  when_installed(registration.installing);
+  registration.addEventListener("updatefound", () => when_installed(registration.installing));
+}
+
+// Asks the waiting build to take over and reloads once it controls the page.
+function take_over(waiting: ServiceWorker): void {
+  navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), {
+    once: true,
+  });
+  waiting.postMessage(SKIP_WAITING);
+}
