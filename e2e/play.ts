@@ -60,8 +60,15 @@ export async function wait_for_cells(page: Page): Promise<void> {
   await page.waitForSelector("#page_hall:not([hidden]) #div_hall .hall_qu");
 }
 
+// Taps an element on a touch screen and clicks it elsewhere, as a player would.
+export async function press(page: Page, selector: string): Promise<void> {
+  const touch = await page.evaluate(() => "ontouchstart" in window);
+  if (touch) await page.tap(selector);
+  else await page.click(selector);
+}
+
 export async function open_level(page: Page, level: number): Promise<void> {
-  await page.click(`#div_hall [data-level="${level}"]`);
+  await press(page, `#div_hall [data-level="${level}"]`);
   await page.waitForSelector("#page_question:not([hidden])");
 }
 
@@ -75,7 +82,7 @@ export async function spell_by_taps(page: Page, level: number): Promise<void> {
       letter,
     );
     assert.ok(tile, `a free tile shows the letter ${letter} of level ${level}`);
-    await page.click(`#${tile}`);
+    await press(page, `#${tile}`);
   }
   await page.waitForSelector("#div_qu_ok:not([hidden])");
 }
