@@ -1,0 +1,179 @@
+// The online features in a real browser against the companion server: the
+// leaderboard with a posted record, the failures once the server has stopped
+// with the local banners, and rewarded videos on the simulated phone.
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { startServer, type RunningServer } from "../server/app.ts";
+import { ANDROID_UA, launch_browser, open_page, wait_for_hall, is_shown } from "./harness.ts";
+import { install_sim_host, host_do } from "./sim-host.ts";
+import { ads_available, ads_finish, ads_record, install_sim_ads } from "./sim-ads.ts";
+
+const AD_KEY = "k".repeat(70);
+
+let dir: string;
+let browser: Browser;
+const servers: RunningServer[] = [];
+
+// The game built with the ad vendor whose plugin sim-ads.js simulates.
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), "zelmora-online-e2e-"));
+  process.env["VITE_AD_VENDOR"] = "tapsell";
+  process.env["VITE_AD_APP_KEY"] = AD_KEY;
+  await build({
+    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    root: fileURLToPath(new URL("..", import.meta.url)),
+    logLevel: "warn",
+    build: { outDir: join(dir, "site"), emptyOutDir: true },
+  });
+  browser = await launch_browser();
+});
+
+after(async () => {
+  await browser.close();
+  await Promise.allSettled(servers.map((s) => s.close()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function serve(): Promise<RunningServer> {
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    root: join(dir, "site"),
+    dataFile: join(dir, `records-${servers.length}.sqlite`),
+  });
+  servers.push(server);
+  return server;
+}
+
+const text = (page: Page, selector: string) => page.$eval(selector, (n) => n.textContent ?? "");
+const banner_src = (page: Page) =>
+  page.$eval("#div_hall_img_banner", (n) => n.getAttribute("src") ?? "");
+
+async function wait_for_message(page: Page, part: string): Promise<void> {
+  await page.waitForFunction((want) => {
+    const box = document.getElementById("div_textalert");
+    return box && !box.hidden && (box.textContent ?? "").includes(want);
+  }, part);
+}
+
+async function post_record(page: Page, name: string): Promise<void> {
+  await page.click("#tb-menu");
+  await page.click("#div_menu1 [data-action=save_recorde]");
+  await page.fill("#input_save_recorde_name", name);
+  await page.click("#btn_save_recorde");
+}
+
+describe("the leaderboard", () => {
+  it("posts a record and shows the list with the player's row marked and the rank filled", async () => {
+    const server = await serve();
+    const page = await open_page(browser);
+    await page.goto(server.url);
+    await wait_for_hall(page);
+    await post_record(page, "  <i>سيب</i> ");
+    await page.waitForSelector("#page_recorders:not([hidden]) tr.recorders_own");
+    assert.equal(await text(page, "tr.recorders_own .recorders_name"), "<i>سيب</i>");
+    assert.equal(await page.$("tr.recorders_own .recorders_name i"), null);
+    await page.waitForFunction(() => document.getElementById("my_rank")?.textContent === "1");
+    await page.context().close();
+  });
+});
+
+describe("with the server stopped", () => {
+  it("rotates the local banners and tells the player the leaderboard failed", async () => {
+    const server = await serve();
+    const page = await open_page(browser);
+    await page.clock.install();
+    await page.goto(server.url);
+    await wait_for_hall(page);
+    // Time stands still until the server is gone, so the banner request fails.
+    const started = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(started + 1);
+    await server.close();
+    await page.clock.runFor(2100);
+    await page.waitForTimeout(500);
+    await page.clock.runFor(10000);
+    const first = await banner_src(page);
+    assert.match(first, /^im\/banner\/[1-6]\.jpg$/);
+    await page.clock.runFor(10000);
+    const next = (Number(/(\d)\.jpg/.exec(first)?.[1]) % 6) + 1;
+    assert.equal(await banner_src(page), `im/banner/${next}.jpg`);
+    assert.equal(await is_shown(page, "#div_hall_btn_watch_video"), false);
+
+    await page.click("#tb-saverecord");
+    await wait_for_message(page, "مشكل در بارگيري رخ داد مجددا تلاش كنيد");
+    await post_record(page, "x");
+    await wait_for_message(page, "مشكلي در ارسال ركورد پيش آمد.");
+    await page.context().close();
+  });
+});
+
+describe("rewarded videos on the phone", () => {
+  it("pays each watched video, pays 1000 more for the 20th, and nothing for an unfinished one", async () => {
+    const server = await serve();
+    const page = await open_page(browser, { userAgent: ANDROID_UA });
+    await install_sim_host(page);
+    await install_sim_ads(page);
+    await page.clock.install();
+    await page.goto(server.url);
+    await host_do(page, "ready");
+    await wait_for_hall(page);
+    await page.waitForFunction(() => document.getElementById("tb-coin")?.textContent === "200");
+    assert.equal((await ads_record(page)).key, AD_KEY);
+    await ads_available(page, true);
+    await page.clock.runFor(2000);
+
+    // The counter once the store has answered and the count-up has run.
+    const coin = async (from?: number) => {
+      for (let tries = 0; ; tries++) {
+        await page.waitForTimeout(100);
+        await page.clock.runFor(1100);
+        const shown = Number(await text(page, "#tb-coin"));
+        if (shown !== from || tries === 20) return shown;
+      }
+    };
+    // One tick brings a new ad; the player watches it to the end or not.
+    const watch = async (completed: boolean, expect_text: string) => {
+      await page.clock.runFor(10000);
+      await page.waitForSelector("#div_hall_btn_watch_video:not([hidden])");
+      await page.click("#div_hall_btn_watch_video");
+      await page.waitForSelector("#div_connecting:not([hidden])");
+      await ads_finish(page, completed, true);
+      await wait_for_message(page, expect_text);
+      await page.click("#btn_textalert_ok");
+    };
+
+    let before = await coin();
+    await watch(false, "ویدیو را کامل مشاهده نکردید! مجدد تلاش کنید!");
+    assert.equal(await coin(), before);
+    for (let video = 1; video < 20; video++) {
+      await watch(true, "شما صاحب");
+      const now = await coin(before);
+      assert.ok(
+        [50, 60, 70, 80, 90, 100].includes(now - before),
+        `video ${video} paid ${now - before}`,
+      );
+      before = now;
+    }
+    assert.equal(await text(page, "#div_hall_videocount_num"), "1");
+    await watch(true, "شما بخاطر مشاهده 20 فیلم کوتاه هديه معادل 1000 سکه دريافت مي كنيد.");
+    const paid = (await coin(before)) - before;
+    assert.ok(paid >= 1050 && paid <= 1100 && paid % 10 === 0, `the 20th video paid ${paid}`);
+    assert.equal(await text(page, "#div_hall_videocount_num"), "20");
+    const shown = (await ads_record(page)).shown;
+    assert.equal(shown.length, 21);
+    assert.deepEqual(shown[0], {
+      adId: "ad1",
+      back_disabled: false,
+      immersive: false,
+      rotation: 1,
+      dialog: true,
+    });
+    await page.context().close();
+  });
+});
