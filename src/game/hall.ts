@@ -145,13 +145,12 @@ function focused_hall_item(): () => void {
   if (!(active instanceof HTMLElement)) return () => undefined;
   const level = active.closest("#div_hall") ? active.dataset["level"] : undefined;
   const on_dot = active.closest("#div_hall_circles") !== null;
+  if (!level && !on_dot) return () => undefined;
   return () => {
     const selector = level
       ? `#div_hall [data-level="${level}"]`
-      : on_dot
-        ? `#div_hall_circles [data-page="${state.cur_lvl}"]`
-        : undefined;
-    if (selector) document.querySelector<HTMLElement>(selector)?.focus();
+      : `#div_hall_circles [data-page="${state.cur_lvl}"]`;
+    document.querySelector<HTMLElement>(selector)?.focus();
   };
 }
 
