@@ -20,6 +20,8 @@ import { init_completion } from "./game/completion.ts";
 import { init_pictures } from "./game/pictures.ts";
 import { init_hall } from "./game/hall.ts";
 import { init_hints } from "./game/hints.ts";
+import { init_keys } from "./game/keys.ts";
+import { init_assist } from "./shell/assist.ts";
 
 // Start-up proper: from the document (or the phone's ready event) to the
 // hall on screen with every tap, key and hardware button wired.
@@ -64,6 +66,8 @@ function init_jquey(): void {
   init_completion();
   init_hall();
   init_hints();
+  init_keys();
+  init_assist();
   click2([el("qu_img")], function () {
     show_big_image(background_address(this));
   });
