@@ -3,11 +3,11 @@
 // the note of a new version.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { RunningServer } from "../server/app.ts";
-import { launch_browser, open_page, is_shown } from "./harness.ts";
+import { launch_browser, launch_profile, open_page, is_shown } from "./harness.ts";
 import {
   build_site,
   serve_folder,
@@ -50,7 +50,9 @@ function level_state(page: Page, level: number): Promise<string | null> {
 
 describe("the installable offline game", () => {
   it("links a manifest for an installable Persian right-to-left portrait app", async () => {
-    const page = await open_page(browser);
+    // A kept profile: Chromium installs nothing from a private window.
+    const context = await launch_profile(mkdtempSync(join(site.dir, "profile-")));
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     const href = await page.getAttribute("link[rel=manifest]", "href");
     assert.ok(href);
@@ -64,6 +66,14 @@ describe("the installable offline game", () => {
     );
     assert.ok(manifest["name"] && manifest["short_name"]);
     assert.ok(manifest.icons.some((icon) => icon.sizes === "512x512"));
+    // Chromium's own verdict, once the worker controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    assert.deepEqual(installabilityErrors, []);
     await page.context().close();
   });
 

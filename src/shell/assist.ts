@@ -12,10 +12,14 @@ const COUNTER_SETTLED_MS = 3 * timing.coin_step;
 
 const COIN_WORD = "سكه";
 
+/** The counter's name (from the markup) follows the number it shows, as it reads on screen. */
+let counter_name = "";
+
 let counter_settle: TimerHandle | null = null;
 
 // Starts following the dialog host and the counter; once at start.
 export function init_assist(): void {
+  counter_name = el("tb-coin").getAttribute("aria-label") ?? "";
   new MutationObserver(focus_dialog).observe(el("page_alert"), {
     subtree: true,
     attributeFilter: ["hidden"],
@@ -47,7 +51,10 @@ function counter_changed(): void {
 
 function announce_coins(): void {
   counter_settle = null;
-  el("tb-coin-live").textContent = `${el("tb-coin").textContent ?? ""} ${COIN_WORD}`;
+  const counter = el("tb-coin");
+  const coins = counter.textContent ?? "";
+  counter.setAttribute("aria-label", `${coins} ${counter_name}`);
+  el("tb-coin-live").textContent = `${coins} ${COIN_WORD}`;
 }
 
 // Enter and Space on a focused element with the button role that is not a
