@@ -15,9 +15,13 @@ export interface SimHost {
   edits: string[];
 }
 
-// Installs the simulated host in every document the page loads.
+// Installs the simulated host in every document the page loads; its bridge
+// script, which the game loads on a phone, is served empty.
 export async function install_sim_host(page: Page): Promise<void> {
   await page.addInitScript({ path: SIM_HOST_SCRIPT });
+  await page.route("**/cordova.js", (route) =>
+    route.fulfill({ contentType: "text/javascript", body: "" }),
+  );
 }
 
 // Runs one of the host's actions (ready, back, menu) in the page.

@@ -58,6 +58,12 @@ describe("start paths", () => {
     await page.context().close();
   });
 
+  it("starts as in a browser on a phone's browser, where no host bridge can load", async () => {
+    const page = await open_game(ANDROID_UA);
+    await wait_for_hall(page);
+    await page.context().close();
+  });
+
   it("takes the browser path when the agent text only says android in lower case", async () => {
     const page = await open_game(ANDROID_UA.replace("Android", "android"), true);
     await wait_for_hall(page);

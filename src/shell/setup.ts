@@ -36,7 +36,7 @@ export function init_shell(onReady: () => void, onDeviceReady: () => void): void
   init_device();
   if (device.isPhone) {
     cordova_host.on_ready(onDeviceReady);
-    cordova_host.load_bridge();
+    cordova_host.load_bridge(() => start_without_host(onReady));
   } else when_ready(onReady);
   when_ready(() => {
     // A tap here must not cancel the click the screen's own controls receive.
@@ -51,6 +51,13 @@ export function init_shell(onReady: () => void, onDeviceReady: () => void): void
   if (document.readyState === "loading") {
     document.addEventListener("DOMContentLoaded", flush_ready, { once: true });
   } else after(0, flush_ready);
+}
+
+// A phone's browser showing the web build has no host whose ready event could
+// ever come: the game then runs as in a desktop browser instead of waiting.
+function start_without_host(onReady: () => void): void {
+  device.isPhone = false;
+  when_ready(onReady);
 }
 
 // Esc goes back; F2 and Page Up toggle the menu.
