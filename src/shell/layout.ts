@@ -1,5 +1,7 @@
 import { state } from "../state.ts";
 import { device } from "../platform/device.ts";
+import { after } from "../platform/timers.ts";
+import { timing } from "../config.ts";
 import { all, el } from "./dom.ts";
 
 // The proportional layout: one base type size F from the window drives every
@@ -56,6 +58,12 @@ export function resize_page(): void {
   hall_area.height = `${H - T - hall_title - 2}px`;
   el("div_question").style.height = `${H - T - 2}px`;
   if (state.cur_page === "page_hall") drop_circle(F);
+}
+
+// Every size-change event of the window schedules a pass of its own, 100 ms
+// later; passes are not merged, so three quick events give three passes.
+export function watch_window_size(): void {
+  window.addEventListener("resize", () => after(timing.layout_after_resize, resize_page));
 }
 
 // Every element takes the base type size and the game's typeface: the root

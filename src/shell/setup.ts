@@ -2,11 +2,10 @@ import { state } from "../state.ts";
 import { device, init_device } from "../platform/device.ts";
 import { cordova_host } from "../platform/host.ts";
 import { after } from "../platform/timers.ts";
-import { timing } from "../config.ts";
 import { all } from "./dom.ts";
 import { back_page } from "./screens.ts";
 import { menu1_click, hide_menu_by_tap } from "./menu.ts";
-import { resize_page } from "./layout.ts";
+import { watch_window_size } from "./layout.ts";
 
 // The shell's own set-up, run once when the program's modules initialise.
 
@@ -45,7 +44,7 @@ export function init_shell(onReady: () => void, onDeviceReady: () => void): void
   });
   when_ready(switch_off_selection);
   document.addEventListener("keyup", on_key_up);
-  window.addEventListener("resize", () => after(timing.layout_after_resize, resize_page));
+  watch_window_size();
   state.cur_page = "";
   state.last_page = "page_hall";
   if (document.readyState === "loading") {

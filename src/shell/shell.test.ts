@@ -6,7 +6,7 @@ import { el } from "./dom.ts";
 import { back_page, on_show_page, page_alert_show, show_page } from "./screens.ts";
 import { loading_alert, show_textalert } from "./dialogs.ts";
 import { menu1_click, menu_is_shown } from "./menu.ts";
-import { compute_layout } from "./layout.ts";
+import { compute_layout, resize_page, watch_window_size } from "./layout.ts";
 import { playAudio } from "./outside.ts";
 
 const shown = (id: string) => !el(id).hidden;
@@ -148,6 +148,61 @@ describe("layout arithmetic", () => {
     expect(layout.Wb).toBeCloseTo(Wb, 6);
     expect(layout.T).toBeCloseTo(T, 6);
     expect(layout.F).toBe(F);
+  });
+});
+
+describe("resize_page", () => {
+  const px = (node: HTMLElement) => parseFloat(node.style.height);
+  type Viewport = { setViewport(size: { width: number; height: number }): void };
+  const set_window = (width: number, height: number) =>
+    (window as unknown as { happyDOM: Viewport }).happyDOM.setViewport({ width, height });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    // W, H, phone, margin, screen width, bar, screen height, button pictures, type size
+    [360, 640, true, 0, 360, 51.2, 585.8, 35.84, 15],
+    [1280, 720, false, 402.4, 475.2, 57.6, 659.4, 40.32, 18],
+  ])("sizes the frame of a %dx%d window (phone %s)", (W, H, phone, m, Wb, T, page_h, pic, F) => {
+    set_window(W, H);
+    device.isPhone = phone;
+    resize_page();
+    expect(parseFloat(document.body.style.marginLeft)).toBeCloseTo(m, 6);
+    expect(parseFloat(document.body.style.marginRight)).toBeCloseTo(m, 6);
+    expect(px(el("vormelbar"))).toBeCloseTo(T, 6);
+    expect(parseFloat(el("div_menu1").style.top)).toBeCloseTo(T, 6);
+    expect(el("div_menu1").style.right).toBe("0px");
+    for (const page of document.querySelectorAll<HTMLElement>(".page")) {
+      expect(px(page)).toBeCloseTo(page_h, 6);
+      expect(parseFloat(page.style.width)).toBeCloseTo(Wb, 6);
+    }
+    expect(px(el("img_menu"))).toBeCloseTo(pic, 6);
+    expect(px(el("img_back"))).toBeCloseTo(pic, 6);
+    expect(document.documentElement.style.fontSize).toBe(`${F}px`);
+    expect(document.documentElement.style.fontFamily).toMatch(/^"?Droid-Naskh"?, Tahoma$/);
+    expect(px(el("div_question"))).toBeCloseTo(H - T - 2, 6);
+    expect(parseFloat(el("div_hall_scroll").style.width)).toBeCloseTo(Wb, 6);
+  });
+
+  it("runs one pass 100 ms after each of three quick size changes", () => {
+    set_window(360, 640);
+    vi.useFakeTimers();
+    watch_window_size();
+    const root = document.documentElement.style;
+    const passes: number[] = [];
+    // Each pass writes the type size again; clearing it shows when one ran.
+    const pass_at = (ms: number) => {
+      root.fontSize = "";
+      vi.advanceTimersByTime(ms);
+      if (root.fontSize) passes.push(Date.now());
+    };
+    const start = Date.now();
+    for (let i = 0; i < 3; i++) {
+      window.dispatchEvent(new Event("resize"));
+      vi.advanceTimersByTime(30);
+    }
+    // Events at 0, 30 and 60 ms: passes due at 100, 130 and 160 ms.
+    for (let t = 91; t <= 200; t++) pass_at(1);
+    expect(passes.map((at) => at - start)).toEqual([100, 130, 160]);
   });
 });
 
