@@ -47,8 +47,9 @@ export function session_id(): string | undefined {
 }
 
 // Percent-encodes UTF-8 bytes, leaving A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
+// A lone surrogate has no UTF-8 form; it is sent as U+FFFD, as a text encoder would.
 export function encode_param(text: string): string {
-  return encodeURIComponent(text);
+  return encodeURIComponent(text.replace(/\p{Cs}/gu, "\uFFFD"));
 }
 
 // A reply frame decoded: the size before the first "_" must equal the length
@@ -145,13 +146,15 @@ export class AjaxClass {
   }
 
   // The request body: the constant fields, the session id, then the call.
+  // The id comes from a reply, so it is percent-encoded: a mangled one must
+  // not add or break form fields (an id as the server makes it is unchanged).
   private body(
     queryString: string,
     procedure: string | undefined,
     parameters: readonly unknown[],
   ): string {
     let body = this.ConstantParams ? this.ConstantParams + "&" : "";
-    if (_sessid_) body += "_sessid_=" + _sessid_ + "&";
+    if (_sessid_) body += "_sessid_=" + encode_param(_sessid_) + "&";
     if (procedure === undefined) return body + queryString;
     const A = exeParam(parameters);
     return body + "F=" + procedure + "&P=" + encode_param(A.length + "_" + A);
