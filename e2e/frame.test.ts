@@ -112,6 +112,10 @@ describe("top bar", () => {
     assert.ok(menu && board_button && coin && back);
     assert.ok(board_button.left < menu.left, "the leaderboard button is inside the menu button");
     assert.ok(back.left < coin.left, "the coin counter is inside the back button");
+    assert.ok(
+      coin.left - (back.left + back.width) < 18,
+      "the coin counter stands by the back button",
+    );
     assert.ok(coin.left + coin.width < board_button.left, "the two groups stand apart");
     assert.equal(await is_shown(page, "#tb-hint"), false);
     await open_level(page, 1);
