@@ -1,0 +1,221 @@
+// Hostile content in a real browser: markup planted in the leaderboard's
+// store, banner lists from a server that turned hostile, an article file
+// carrying script, and a player name made of quotes and semicolons. Nothing
+// of it may run, open or change what the player sees from plain text.
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import type { RunningServer } from "../server/app.ts";
+import { openSqliteStore } from "../server/store.ts";
+import { launch_browser, open_page, wait_for_hall } from "./harness.ts";
+import { build_site, open_level, serve_folder, spell_by_taps, type Site } from "./play.ts";
+
+let site: Site;
+let server: RunningServer;
+let browser: Browser;
+
+/** Names a compromised store could hold, past every check of the server. */
+const PLANTED_NAMES = [
+  `<img src=x onerror="window.__pwned='name'">`,
+  `<script>window.__pwned='script'</script>`,
+  `</td></tr><tr><td><b>row</b>`,
+];
+
+const HOSTILE_ARTICLE = [
+  "متن **اول** متن",
+  `<script>window.__pwned='article'</script>`,
+  `<img src=x onerror="window.__pwned='article img'">`,
+  `<iframe srcdoc="<script>parent.__pwned='iframe'</script>"></iframe>`,
+  `<a href="javascript:window.__pwned='link'">پيوند</a> <svg><script>window.__pwned='svg'</script></svg>`,
+  "آخر",
+].join("\n");
+
+before(async () => {
+  site = await build_site("hostile");
+  writeFileSync(join(site.built, "im/project/txt/1"), HOSTILE_ARTICLE);
+  const data = join(site.dir, "server.sqlite");
+  await openSqliteStore(data).close();
+  const db = new Database(data);
+  const insert = db.prepare(
+    "INSERT INTO players (id, name, levels, coins, reached_at, reached_order) VALUES (?, ?, 500, 9, 0, ?)",
+  );
+  PLANTED_NAMES.forEach((name, i) => insert.run(1000 + i, name, i + 1));
+  db.close();
+  server = await serve_folder(site, site.built);
+  browser = await launch_browser();
+});
+
+after(async () => {
+  await browser.close();
+  await server.close();
+  await site.close();
+});
+
+// A fresh page of the game that records what it asks the browser to open.
+async function open_game(): Promise<Page> {
+  const page = await open_page(browser);
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return page;
+}
+
+const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: string }).__pwned);
+const opened = (page: Page) => page.evaluate(() => (window as { __opened?: string[] }).__opened);
+
+async function post_record(page: Page, name: string): Promise<void> {
+  await page.click("#tb-menu");
+  await page.click("#div_menu1 [data-action=save_recorde]");
+  await page.fill("#input_save_recorde_name", name);
+  await page.click("#btn_save_recorde");
+  await page.waitForSelector("#page_recorders:not([hidden]) tr.recorders_own");
+}
+
+const names = (page: Page) =>
+  page.$$eval("#div_top_users .recorders_name", (cells) => cells.map((c) => c.textContent));
+
+describe("the leaderboard", () => {
+  it("shows planted markup as the names' text, with nothing parsed or run", async () => {
+    const page = await open_game();
+    await page.goto(server.url);
+    await wait_for_hall(page);
+    await page.click("#tb-saverecord");
+    await page.waitForSelector("#div_top_users .recorders_table");
+    assert.deepEqual(await names(page), PLANTED_NAMES);
+    assert.equal(
+      await page.$$eval("#div_top_users img:not(.medal), #div_top_users b", (n) => n.length),
+      0,
+    );
+    assert.equal(await page.$$eval("#div_top_users tbody tr", (rows) => rows.length), 3);
+    assert.equal(await pwned(page), undefined);
+    await page.context().close();
+  });
+
+  it("stores and shows a name of quotes and semicolons exactly", async () => {
+    const name = `a'b";c;--'`;
+    const page = await open_game();
+    await page.goto(server.url);
+    await wait_for_hall(page);
+    await post_record(page, name);
+    assert.equal(await page.$eval("tr.recorders_own .recorders_name", (c) => c.textContent), name);
+    const db = new Database(join(site.dir, "server.sqlite"), { readonly: true });
+    const stored = db.prepare("SELECT name FROM players WHERE name = ?").all(name);
+    db.close();
+    assert.equal(stored.length, 1);
+    // The local store gives the name back to the record dialog after a reload.
+    await page.reload();
+    await wait_for_hall(page);
+    await page.waitForFunction(
+      (want) =>
+        (document.getElementById("input_save_recorde_name") as HTMLInputElement).value === want,
+      name,
+    );
+    await page.context().close();
+  });
+});
+
+// A banner list that a hostile server sends: a valid entry beside a bad one.
+function banner_reply(base: string, bad: { img: string; href: string }): string {
+  const data = JSON.stringify([
+    `<img src=x onerror="window.__pwned='marker'">`,
+    { img: `${base}im/banner/1.jpg`, href: "https://example.com/" },
+    bad,
+  ]);
+  return `${data.length}_${data}`;
+}
+
+describe("banners from a hostile server", () => {
+  const BAD_LINKS = [
+    "javascript:window.__pwned='banner'",
+    " JaVaScRiPt:window.__pwned='banner'",
+    "data:text/html,<script>alert(1)</script>",
+    "file:///etc/passwd",
+    "intent://scan/#Intent;scheme=zxing;end",
+  ];
+
+  for (const href of BAD_LINKS) {
+    it(`never opens ${JSON.stringify(href)} and shows the local banners instead`, async () => {
+      const page = await open_game();
+      await page.route("**/AjaxMethods.php", async (route) => {
+        if (!(route.request().postData() ?? "").includes("F=get_apps_banners")) {
+          await route.continue();
+          return;
+        }
+        await route.fulfill({
+          contentType: "text/plain; charset=utf-8",
+          body: banner_reply(server.url, { img: `${server.url}im/banner/2.jpg`, href }),
+        });
+      });
+      await page.clock.install();
+      await page.goto(server.url);
+      await wait_for_hall(page);
+      await page.clock.runFor(2100);
+      await page.waitForTimeout(300);
+      await page.clock.runFor(10000);
+      assert.match(
+        await page.$eval("#div_hall_img_banner", (n) => n.getAttribute("src") ?? ""),
+        /^im\/banner\/[1-6]\.jpg$/,
+      );
+      await page.click("#div_hall_img_banner");
+      const urls = (await opened(page)) ?? [];
+      assert.equal(urls.length, 1);
+      assert.match(urls[0] ?? "", /^https?:\/\//);
+      assert.equal(await pwned(page), undefined);
+      await page.context().close();
+    });
+  }
+
+  it("uses a picture address carrying markup only as an address", async () => {
+    const page = await open_game();
+    const img = `${server.url}im/banner/3.jpg?"><img src=x onerror="window.__pwned='img'">`;
+    await page.route("**/AjaxMethods.php", async (route) => {
+      if (!(route.request().postData() ?? "").includes("F=get_apps_banners")) {
+        await route.continue();
+        return;
+      }
+      await route.fulfill({
+        contentType: "text/plain; charset=utf-8",
+        body: banner_reply(server.url, { img, href: "https://example.com/2" }),
+      });
+    });
+    await page.clock.install();
+    await page.goto(server.url);
+    await wait_for_hall(page);
+    await page.clock.runFor(2100);
+    await page.waitForTimeout(300);
+    for (let tick = 0; tick < 2; tick++) await page.clock.runFor(10000);
+    assert.equal(await page.$$eval("#div_hall_banners img", (n) => n.length), 1);
+    assert.equal(await pwned(page), undefined);
+    await page.context().close();
+  });
+});
+
+describe("an article file with script", () => {
+  it("shows its text and runs none of it", async () => {
+    const page = await open_game();
+    await page.goto(server.url);
+    await wait_for_hall(page);
+    await open_level(page, 1);
+    await spell_by_taps(page, 1);
+    await page.waitForFunction(() =>
+      (document.getElementById("page_article_body")?.textContent ?? "").includes("آخر"),
+    );
+    const body = await page.$eval("#page_article_body", (n) => ({
+      text: n.textContent ?? "",
+      elements: Array.from(n.querySelectorAll("*"), (e) => e.tagName),
+    }));
+    assert.ok(body.text.includes("اول") && body.text.includes("وند"));
+    assert.deepEqual([...new Set(body.elements)].sort(), ["B", "BR"]);
+    await page.waitForTimeout(200);
+    assert.equal(await pwned(page), undefined);
+    await page.context().close();
+  });
+});
