@@ -138,6 +138,8 @@ const dialog_walk: Walk = async (page, shot) => {
   await settle(page, 400);
   await shot("dialog_connecting");
   await press(page, "#tb-back");
+  // Back on the hall drops the circle again; the picture waits for it.
+  await settle(page, 2100);
   await press(page, "#btn_view_videocount_about");
   await settle(page, 400);
   await shot("dialog_textalert");
