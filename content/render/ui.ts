@@ -232,7 +232,8 @@ export async function render_interface(): Promise<void> {
     doc(128, 128, `<g filter="url(#shadow)">${emoji("trophy", 8, 6, 112)}</g>`),
   );
   await put_png("all/ok2.png", doc(128, 128, emoji("partying-face", 6, 6, 116)));
-  await put_png("all/new.png", doc(128, 128, emoji("wrapped-gift", 8, 8, 112)));
+  await put_png("all/new.png", doc(128, 128, emoji("glowing-star", 8, 8, 112)));
+  await put_png("all/gift.png", doc(128, 128, emoji("wrapped-gift", 8, 8, 112)));
   const medals = ["1st-place-medal", "2nd-place-medal", "3rd-place-medal"];
   for (const [i, medal] of medals.entries()) {
     await put_png(`all/medal${i + 1}.png`, doc(96, 96, emoji(medal, 4, 4, 88)));
