@@ -84,6 +84,13 @@ export function fill_template(id: string, markers: Markers): DocumentFragment {
   return copy;
 }
 
+// Shows the market's icon of an app, or the icon the game ships when the
+// market cannot be reached (offline play).
+function show_icon(icon: HTMLImageElement, key: string): void {
+  icon.addEventListener("error", () => (icon.src = `im/brankel/${key}_128.png`), { once: true });
+  icon.src = market_icon(package_name(key));
+}
+
 // Builds the other-apps list once per run: every app whose install gift was
 // not taken, with its market icon, title and tagline; a tap opens its page.
 export function make_app_links(): void {
@@ -95,7 +102,7 @@ export function make_app_links(): void {
     const entry = fill_template("app_links_template", row_markers(row, app));
     const button = entry.querySelector<HTMLElement>(".app_link");
     const icon = entry.querySelector<HTMLImageElement>(".app_icon");
-    if (icon) icon.src = market_icon(package_name(app.key));
+    if (icon) show_icon(icon, app.key);
     if (button) {
       click2([button], function () {
         loadURL(market_list_page(package_name(this.dataset["key"] ?? "")));

@@ -179,6 +179,13 @@ describe("the other-apps list", () => {
       "https://cafebazaar.ir/app/ir.kalvend.janvar?l=fa",
     );
   });
+
+  it("falls back to the shipped icon when the market's cannot be loaded", () => {
+    make_app_links();
+    const icon = el("div_app_links").querySelector<HTMLImageElement>(".app_link img");
+    icon?.dispatchEvent(new Event("error"));
+    expect(icon?.getAttribute("src")).toBe("im/brankel/janvar_128.png");
+  });
 });
 
 describe("the review gift", () => {
