@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from "../server/app.ts";
 import { find_chromium } from "../scripts/chromium.mjs";
 
 /** Chromium's own connections would be refused by a closed network; these flags keep it quiet. */
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",
