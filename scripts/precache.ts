@@ -4,7 +4,7 @@
 // listed except the large pictures under im/project/img/, which the worker
 // keeps as they are fetched, and the worker itself.
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
 
@@ -58,7 +58,8 @@ export function precache_plugin(): Plugin {
     },
     generateBundle(_options, bundle) {
       const contents = new Map<string, string | Uint8Array>();
-      if (public_dir) {
+      // A build with no public folder of its own (a test page) ships only its bundle.
+      if (public_dir && existsSync(public_dir)) {
         for (const file of files_under(public_dir))
           contents.set(file, readFileSync(join(public_dir, file)));
       }
