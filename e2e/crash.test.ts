@@ -28,8 +28,11 @@ import {
 
 const RUNS = Number(process.env["CRASH_RUNS"] ?? 10);
 const SEED = Number(process.env["CRASH_SEED"] ?? Date.now() % 1_000_000);
-// A run is killed this long after the game's page starts loading.
-const KILL_AFTER_MS = [300, 5000] as const;
+// A run is killed in its start-up (this share of runs, this long after the
+// page starts loading), or else this long after the hall is shown.
+const START_KILLS = 0.2;
+const KILL_IN_START_MS = [50, 1500] as const;
+const KILL_IN_PLAY_MS = [300, 5000] as const;
 // Levels kept free at the end of the shipped table: past them a new profile starts.
 const LEVELS_KEPT = 10;
 
@@ -310,7 +313,7 @@ describe("killed at random moments", () => {
           undefined,
           `run ${run}: ${JSON.stringify(seen)} is no prefix of ${ledger.length} transactions from ${JSON.stringify(start)}`,
         );
-        t.diagnostic(`run ${run}: ${k} of ${ledger.length} transactions landed`);
+        t.diagnostic(`restart ${run}: ${k} of ${ledger.length} transactions requested had landed`);
         start = seen;
         ledger = [];
       }
@@ -347,7 +350,9 @@ describe("killed at random moments", () => {
       const playing = play(page, start, ledger, random).catch((err: unknown) => {
         if (!killed) throw err;
       });
-      const wait = KILL_AFTER_MS[0] + random() * (KILL_AFTER_MS[1] - KILL_AFTER_MS[0]);
+      const [from, to] = random() < START_KILLS ? KILL_IN_START_MS : KILL_IN_PLAY_MS;
+      if (from === KILL_IN_PLAY_MS[0]) await wait_for_cells(page).catch(() => undefined);
+      const wait = from + random() * (to - from);
       await Promise.race([playing, new Promise((done) => setTimeout(done, wait))]);
       killed = true;
       await kill(running);

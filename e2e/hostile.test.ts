@@ -111,6 +111,8 @@ describe("the leaderboard", () => {
     db.close();
     assert.equal(stored.length, 1);
     // The local store gives the name back to the record dialog after a reload.
+    // Its write was requested with the server's reply, unseen: it is given time to land.
+    await page.waitForTimeout(1000);
     await page.reload();
     await wait_for_hall(page);
     await page.waitForFunction(
