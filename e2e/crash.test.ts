@@ -83,6 +83,10 @@ let site: Site;
 let server: RunningServer;
 // Browsers started and not yet killed, so a failing run leaves none behind.
 const live = new Set<Running>();
+// They run in process groups of their own, which outlive this process unless killed.
+process.on("exit", () => {
+  for (const { process: child } of live) if (child.pid) process.kill(-child.pid, "SIGKILL");
+});
 
 // The game, and beside it under probe/ the page that opens the same store.
 before(async () => {
