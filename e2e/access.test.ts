@@ -2,45 +2,28 @@
 // level, typed letters spell the answer, Backspace takes a letter back, the
 // completion dialog takes the focus and the coin counter announces only the
 // balance it settles on; then an audit of the screens with axe-core.
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
-import type { RunningServer } from "../server/app.ts";
-import { launch_browser, open_page } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { open_page } from "./harness.ts";
 import {
   answer_letters,
-  build_site,
+  game_under_test,
   coins_settle,
   open_level,
-  serve_folder,
   wait_for_cells,
-  type Site,
 } from "./play.ts";
 
 /** Findings on colours that the game's design fixes; listed in the README. */
 const DESIGN_COLOUR_RULES = new Set(["color-contrast"]);
 
-let site: Site;
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  site = await build_site("access");
-  server = await serve_folder(site, site.built);
-  browser = await launch_browser();
-});
-
-after(async () => {
-  await browser.close();
-  await server.close();
-  await site.close();
-});
+const game = game_under_test("access");
 
 async function open_game(): Promise<Page> {
-  const page = await open_page(browser);
-  await page.goto(server.url);
+  const page = await open_page(game.browser);
+  await page.goto(game.server.url);
   await wait_for_cells(page);
   return page;
 }

@@ -1,39 +1,24 @@
 // The frame in a real browser: the sizes the layout gives a phone and a
 // desktop window, the top bar's buttons, the picture viewer and the drop of
 // the decorative circle.
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import type { RunningServer } from "../server/app.ts";
-import { ANDROID_UA, launch_browser, open_page, is_shown } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { ANDROID_UA, open_page, is_shown } from "./harness.ts";
 import { install_sim_host, host_do } from "./sim-host.ts";
-import { build_site, serve_folder, open_level, press, wait_for_cells, type Site } from "./play.ts";
+import { game_under_test, open_level, press, wait_for_cells } from "./play.ts";
 
-let site: Site;
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  site = await build_site("frame");
-  server = await serve_folder(site, site.built);
-  browser = await launch_browser();
-});
-
-after(async () => {
-  await browser.close();
-  await server.close();
-  await site.close();
-});
+const game = game_under_test("frame");
 
 const DESKTOP = { width: 1280, height: 720 };
 
 async function open_game(viewport = DESKTOP, phone = false): Promise<Page> {
-  const page = await open_page(browser, {
+  const page = await open_page(game.browser, {
     viewport,
     ...(phone ? { userAgent: ANDROID_UA, hasTouch: true } : {}),
   });
   if (phone) await install_sim_host(page);
-  await page.goto(server.url);
+  await page.goto(game.server.url);
   if (phone) {
     await page.waitForFunction(() => "__host" in window);
     await host_do(page, "ready");

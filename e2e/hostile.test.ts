@@ -2,20 +2,15 @@
 // store, banner lists from a server that turned hostile, an article file
 // carrying script, and a player name made of quotes and semicolons. Nothing
 // of it may run, open or change what the player sees from plain text.
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
-import type { RunningServer } from "../server/app.ts";
+import type { Page } from "playwright-core";
 import { openSqliteStore } from "../server/store.ts";
-import { launch_browser, open_page, wait_for_hall } from "./harness.ts";
-import { build_site, open_level, serve_folder, spell_by_taps, type Site } from "./play.ts";
-
-let site: Site;
-let server: RunningServer;
-let browser: Browser;
+import { open_page, wait_for_hall } from "./harness.ts";
+import { game_under_test, open_level, spell_by_taps } from "./play.ts";
 
 /** Names a compromised store could hold, past every check of the server. */
 const PLANTED_NAMES = [
@@ -33,8 +28,7 @@ const HOSTILE_ARTICLE = [
   "آخر",
 ].join("\n");
 
-before(async () => {
-  site = await build_site("hostile");
+const game = game_under_test("hostile", async (site) => {
   writeFileSync(join(site.built, "im/project/txt/1"), HOSTILE_ARTICLE);
   const data = join(site.dir, "server.sqlite");
   await openSqliteStore(data).close();
@@ -44,19 +38,11 @@ before(async () => {
   );
   PLANTED_NAMES.forEach((name, i) => insert.run(1000 + i, name, i + 1));
   db.close();
-  server = await serve_folder(site, site.built);
-  browser = await launch_browser();
-});
-
-after(async () => {
-  await browser.close();
-  await server.close();
-  await site.close();
 });
 
 // A fresh page of the game that records what it asks the browser to open.
 async function open_game(): Promise<Page> {
-  const page = await open_page(browser);
+  const page = await open_page(game.browser);
   await page.addInitScript(() => {
     const opened: string[] = [];
     Object.assign(window, { __opened: opened });
@@ -85,7 +71,7 @@ const names = (page: Page) =>
 describe("the leaderboard", () => {
   it("shows planted markup as the names' text, with nothing parsed or run", async () => {
     const page = await open_game();
-    await page.goto(server.url);
+    await page.goto(game.server.url);
     await wait_for_hall(page);
     await page.click("#tb-saverecord");
     await page.waitForSelector("#div_top_users .recorders_table");
@@ -102,11 +88,11 @@ describe("the leaderboard", () => {
   it("stores and shows a name of quotes and semicolons exactly", async () => {
     const name = `a'b";c;--'`;
     const page = await open_game();
-    await page.goto(server.url);
+    await page.goto(game.server.url);
     await wait_for_hall(page);
     await post_record(page, name);
     assert.equal(await page.$eval("tr.recorders_own .recorders_name", (c) => c.textContent), name);
-    const db = new Database(join(site.dir, "server.sqlite"), { readonly: true });
+    const db = new Database(join(game.site.dir, "server.sqlite"), { readonly: true });
     const stored = db.prepare("SELECT name FROM players WHERE name = ?").all(name);
     db.close();
     assert.equal(stored.length, 1);
@@ -153,11 +139,11 @@ describe("banners from a hostile server", () => {
         }
         await route.fulfill({
           contentType: "text/plain; charset=utf-8",
-          body: banner_reply(server.url, { img: `${server.url}im/banner/2.jpg`, href }),
+          body: banner_reply(game.server.url, { img: `${game.server.url}im/banner/2.jpg`, href }),
         });
       });
       await page.clock.install();
-      await page.goto(server.url);
+      await page.goto(game.server.url);
       await wait_for_hall(page);
       await page.clock.runFor(2100);
       await page.waitForTimeout(300);
@@ -177,7 +163,7 @@ describe("banners from a hostile server", () => {
 
   it("uses a picture address carrying markup only as an address", async () => {
     const page = await open_game();
-    const img = `${server.url}im/banner/3.jpg?"><img src=x onerror="window.__pwned='img'">`;
+    const img = `${game.server.url}im/banner/3.jpg?"><img src=x onerror="window.__pwned='img'">`;
     await page.route("**/AjaxMethods.php", async (route) => {
       if (!(route.request().postData() ?? "").includes("F=get_apps_banners")) {
         await route.continue();
@@ -185,11 +171,11 @@ describe("banners from a hostile server", () => {
       }
       await route.fulfill({
         contentType: "text/plain; charset=utf-8",
-        body: banner_reply(server.url, { img, href: "https://example.com/2" }),
+        body: banner_reply(game.server.url, { img, href: "https://example.com/2" }),
       });
     });
     await page.clock.install();
-    await page.goto(server.url);
+    await page.goto(game.server.url);
     await wait_for_hall(page);
     await page.clock.runFor(2100);
     await page.waitForTimeout(300);
@@ -203,7 +189,7 @@ describe("banners from a hostile server", () => {
 describe("an article file with script", () => {
   it("shows its text and runs none of it", async () => {
     const page = await open_game();
-    await page.goto(server.url);
+    await page.goto(game.server.url);
     await wait_for_hall(page);
     await open_level(page, 1);
     await spell_by_taps(page, 1);

@@ -1,43 +1,26 @@
 // The installable offline game in a real browser: the manifest, the service
 // worker's precache, play with no network, progress kept across reloads, and
 // the note of a new version.
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import type { RunningServer } from "../server/app.ts";
-import { launch_browser, launch_profile, open_page, is_shown } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { launch_profile, open_page, is_shown } from "./harness.ts";
 import {
-  build_site,
-  serve_folder,
+  game_under_test,
   wait_for_cells,
   open_level,
   spell_by_taps,
   coins_settle,
-  type Site,
 } from "./play.ts";
 
-let site: Site;
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  site = await build_site("offline");
-  server = await serve_folder(site, site.built);
-  browser = await launch_browser();
-});
-
-after(async () => {
-  await browser.close();
-  await server.close();
-  await site.close();
-});
+const game = game_under_test("offline");
 
 // Opens the game and waits until its service worker controls the page.
 async function open_installed(): Promise<Page> {
-  const page = await open_page(browser);
-  await page.goto(server.url);
+  const page = await open_page(game.browser);
+  await page.goto(game.server.url);
   await wait_for_cells(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -51,12 +34,14 @@ function level_state(page: Page, level: number): Promise<string | null> {
 describe("the installable offline game", () => {
   it("links a manifest for an installable Persian right-to-left portrait app", async () => {
     // A kept profile: Chromium installs nothing from a private window.
-    const context = await launch_profile(mkdtempSync(join(site.dir, "profile-")));
+    const context = await launch_profile(mkdtempSync(join(game.site.dir, "profile-")));
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
+    await page.goto(game.server.url);
     const href = await page.getAttribute("link[rel=manifest]", "href");
     assert.ok(href);
-    const manifest = (await (await page.request.get(new URL(href, server.url).href)).json()) as {
+    const manifest = (await (
+      await page.request.get(new URL(href, game.server.url).href)
+    ).json()) as {
       [key: string]: unknown;
       icons: { sizes: string }[];
     };
@@ -116,7 +101,7 @@ describe("the installable offline game", () => {
     const page = await open_installed();
     assert.equal(await is_shown(page, "#div_update_note"), false);
     // A new build is a new worker script: here the same one with another version.
-    const worker_file = join(site.built, "sw.js");
+    const worker_file = join(game.site.built, "sw.js");
     const original = readFileSync(worker_file, "utf8");
     writeFileSync(worker_file, original.replace(/\\"version\\":\\"/, '\\"version\\":\\"next-'));
     try {

@@ -7,11 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import assert from "node:assert/strict";
-import type { Page } from "playwright-core";
+import { after, before } from "node:test";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { startServer, type RunningServer } from "../server/app.ts";
 import { levels_arr } from "../data/levels.ts";
 import { decode_answer } from "../src/game/catalogue.ts";
+import { launch_browser } from "./harness.ts";
 
 export interface Site {
   /** The test's own folder; the build is in site/ under it. */
@@ -46,6 +48,47 @@ export function serve_folder(site: Site, root: string): Promise<RunningServer> {
     root,
     dataFile: join(site.dir, "server.sqlite"),
   });
+}
+
+export interface Game {
+  site: Site;
+  server: RunningServer;
+  browser: Browser;
+}
+
+// A test file's own build of the game, served by the companion server, with
+// one browser: set up before the file's tests and closed after them. prepare
+// runs on the build before the server starts (to plant files or rows).
+export function game_under_test(
+  name: string,
+  prepare?: (site: Site) => void | Promise<void>,
+): Game {
+  let ready: Game | undefined;
+  before(async () => {
+    const site = await build_site(name);
+    await prepare?.(site);
+    ready = { site, server: await serve_folder(site, site.built), browser: await launch_browser() };
+  });
+  after(async () => {
+    await ready?.browser.close();
+    await ready?.server.close();
+    await ready?.site.close();
+  });
+  const part = <K extends keyof Game>(key: K): Game[K] => {
+    if (!ready) throw new Error("the game is used outside its tests");
+    return ready[key];
+  };
+  return {
+    get site() {
+      return part("site");
+    },
+    get server() {
+      return part("server");
+    },
+    get browser() {
+      return part("browser");
+    },
+  };
 }
 
 // The letters of a level's answer, slot by slot.

@@ -5,6 +5,7 @@ import { first_coin } from "../config.ts";
 import { state } from "../state.ts";
 import {
   openDatabase,
+  prepare_database,
   type Database,
   type ResultSet,
   type SqlEngine,
@@ -57,10 +58,18 @@ export function app_gift_column(row: number): string | undefined {
   return APP_GIFT_COLUMNS[row - 1];
 }
 
+const DB_NAME = "zelmora";
+
+// Starts the browser's engine while the page loads; the start-up opens the
+// database on it later.
+export function prepare_db(): void {
+  prepare_database(DB_NAME);
+}
+
 // Opens the database, and tells the player once when this window could not
 // get lasting storage. The engine is the browser's worker unless one is given.
 export function open_db(engine?: SqlEngine): void {
-  db = openDatabase("zelmora", "1.0", "kalvendDB", 200000, engine);
+  db = openDatabase(DB_NAME, "1.0", "kalvendDB", 200000, engine);
   db.when_transient(() => show_textalert(STORAGE_MESSAGE, undefined, "sm/f1/7.png"));
 }
 
