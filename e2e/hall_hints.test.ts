@@ -3,48 +3,26 @@
 // and the skip hint.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdtempSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
-import { startServer, type RunningServer } from "../server/app.ts";
+import type { RunningServer } from "../server/app.ts";
 import { launch_profile, wait_for_hall } from "./harness.ts";
-import { levels_arr } from "../data/levels.ts";
-import { decode_answer } from "../src/game/catalogue.ts";
+import { answer_letters, build_site, coins_settle, serve_folder, type Site } from "./play.ts";
 
-let dir: string;
+let site: Site;
 let server: RunningServer;
 
-// Builds the game into a folder of this test's own, so that other builds of
-// the shared tree do not change what is served under it.
+// The test's own build, so that other builds of the shared tree do not change what it serves.
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zelmora-hall-e2e-"));
-  await build({
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    build: { outDir: join(dir, "site"), emptyOutDir: true },
-  });
-  server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    root: join(dir, "site"),
-    dataFile: join(dir, "server.sqlite"),
-  });
+  site = await build_site("hall");
+  server = await serve_folder(site, site.built);
 });
 
 after(async () => {
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await site.close();
 });
-
-// The letters of a level's answer, slot by slot.
-function answer_letters(level: number): string[] {
-  const row = levels_arr[level];
-  if (!row) throw new Error(`no level ${level}`);
-  return [...decode_answer(row[0]).replaceAll(" ", "")];
-}
 
 // Plays by keyboard: focus and Enter, which the game's buttons take like taps.
 async function press(page: Page, selector: string): Promise<void> {
@@ -58,14 +36,6 @@ async function open_game(context: BrowserContext): Promise<Page> {
   await wait_for_hall(page);
   await page.waitForSelector("#div_hall .hall_qu");
   return page;
-}
-
-// Waits until the coin counter has settled on a balance.
-async function coins_settle(page: Page, coins: number): Promise<void> {
-  await page.waitForFunction(
-    (c) => document.getElementById("tb-coin")?.textContent === String(c),
-    coins,
-  );
 }
 
 async function open_level(page: Page, level: number): Promise<void> {
@@ -121,7 +91,7 @@ function plus_coin_opacity(page: Page): Promise<string> {
 
 describe("the hall and the hints over the worker store", () => {
   it("plays from a first run to a skip with exactly 140 coins", async () => {
-    const profile = mkdtempSync(join(dir, "profile-"));
+    const profile = mkdtempSync(join(site.dir, "profile-"));
     let context = await launch_profile(profile);
     try {
       let page = await open_game(context);

@@ -22,13 +22,14 @@ export interface Site {
   close(): Promise<void>;
 }
 
-// Builds the game into a fresh folder.
-export async function build_site(name: string): Promise<Site> {
+// Builds the game (or a test page of its own, from root) into a fresh folder.
+export async function build_site(name: string, root?: string): Promise<Site> {
   const dir = mkdtempSync(join(tmpdir(), `zelmora-${name}-`));
   const built = join(dir, "site");
   await build({
     configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
     logLevel: "warn",
+    ...(root ? { root } : {}),
     build: { outDir: built, emptyOutDir: true },
   });
   return {

@@ -3,43 +3,30 @@
 // store while the first keeps the file.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
-import { startServer, type RunningServer } from "../server/app.ts";
+import type { RunningServer } from "../server/app.ts";
 import { launch_profile } from "./harness.ts";
+import { build_site, serve_folder, type Site } from "./play.ts";
 
 interface Probe {
   run(statements: [string, (string | number)[]][]): Promise<unknown[]>;
   storage(): Promise<string>;
 }
 
-let dir: string;
+let site: Site;
 let server: RunningServer;
 
-// Builds the probe page and the store's worker with the game's build settings.
+// The test's own build, so that other builds of the shared tree do not change what it serves.
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zelmora-store-e2e-"));
-  await build({
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    root: fileURLToPath(new URL("./store_page/", import.meta.url)),
-    build: { outDir: join(dir, "site"), emptyOutDir: true },
-  });
-  server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    root: join(dir, "site"),
-    dataFile: join(dir, "server.sqlite"),
-  });
+  site = await build_site("store", fileURLToPath(new URL("./store_page/", import.meta.url)));
+  server = await serve_folder(site, site.built);
 });
 
 after(async () => {
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await site.close();
 });
 
 async function open_probe(context: BrowserContext): Promise<Page> {
@@ -65,7 +52,7 @@ const READ: [string, []] = ["SELECT v FROM kept ORDER BY id", []];
 
 describe("the worker store", () => {
   it("keeps committed rows across a reload and a browser restart", async () => {
-    const profile = join(dir, "profile-restart");
+    const profile = join(site.dir, "profile-restart");
     let context = await launch_profile(profile);
     let page = await open_probe(context);
     assert.equal(await storage(page), "");
@@ -84,7 +71,7 @@ describe("the worker store", () => {
   });
 
   it("gives a second window a transient store at once, while the first keeps the file", async () => {
-    const context = await launch_profile(join(dir, "profile-two-windows"));
+    const context = await launch_profile(join(site.dir, "profile-two-windows"));
     const first = await open_probe(context);
     assert.equal(await storage(first), "");
     await run(first, [CREATE, ["INSERT INTO kept (v) VALUES (?)", ["first window"]]]);
