@@ -2,18 +2,11 @@
 // engine that records the transactions it runs, and a wait until the store
 // has nothing left to do.
 
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { SqlEngine, SqlValue } from "../platform/sql/index.ts";
 import { memory_engine } from "../platform/sql/memory_engine.ts";
 import { database } from "./database.ts";
 
-// Puts the game's own markup into the test document.
-export function load_page(): void {
-  const html = readFileSync(join(import.meta.dirname, "../../index.html"), "utf8");
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html);
-  document.body.innerHTML = body?.[1] ?? "";
-}
+export { load_page } from "../test/page.ts";
 
 export interface Recording {
   engine: SqlEngine;
