@@ -129,19 +129,25 @@ describe("banners from a hostile server", () => {
     "intent://scan/#Intent;scheme=zxing;end",
   ];
 
+  // Answers the page's banner request with a list holding one banner; every
+  // other call goes on to the companion server.
+  async function serve_banner(page: Page, banner: { img: string; href: string }): Promise<void> {
+    await page.route("**/AjaxMethods.php", async (route) => {
+      if (!(route.request().postData() ?? "").includes("F=get_apps_banners")) {
+        await route.continue();
+        return;
+      }
+      await route.fulfill({
+        contentType: "text/plain; charset=utf-8",
+        body: banner_reply(game.server.url, banner),
+      });
+    });
+  }
+
   for (const href of BAD_LINKS) {
     it(`never opens ${JSON.stringify(href)} and shows the local banners instead`, async () => {
       const page = await open_game();
-      await page.route("**/AjaxMethods.php", async (route) => {
-        if (!(route.request().postData() ?? "").includes("F=get_apps_banners")) {
-          await route.continue();
-          return;
-        }
-        await route.fulfill({
-          contentType: "text/plain; charset=utf-8",
-          body: banner_reply(game.server.url, { img: `${game.server.url}im/banner/2.jpg`, href }),
-        });
-      });
+      await serve_banner(page, { img: `${game.server.url}im/banner/2.jpg`, href });
       await page.clock.install();
       await page.goto(game.server.url);
       await wait_for_hall(page);
@@ -164,16 +170,7 @@ describe("banners from a hostile server", () => {
   it("uses a picture address carrying markup only as an address", async () => {
     const page = await open_game();
     const img = `${game.server.url}im/banner/3.jpg?"><img src=x onerror="window.__pwned='img'">`;
-    await page.route("**/AjaxMethods.php", async (route) => {
-      if (!(route.request().postData() ?? "").includes("F=get_apps_banners")) {
-        await route.continue();
-        return;
-      }
-      await route.fulfill({
-        contentType: "text/plain; charset=utf-8",
-        body: banner_reply(game.server.url, { img, href: "https://example.com/2" }),
-      });
-    });
+    await serve_banner(page, { img, href: "https://example.com/2" });
     await page.clock.install();
     await page.goto(game.server.url);
     await wait_for_hall(page);
