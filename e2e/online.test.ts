@@ -20,10 +20,10 @@ let dir: string;
 let browser: Browser;
 const servers: RunningServer[] = [];
 
-// The game built with the ad vendor whose plugin sim-ads.js simulates.
+// The game built with the ad plugin that sim-ads.js simulates.
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), "zelmora-online-e2e-"));
-  process.env["VITE_AD_VENDOR"] = "tapsell";
+  process.env["VITE_AD_PLUGIN"] = "rewarded_video";
   process.env["VITE_AD_APP_KEY"] = AD_KEY;
   await build({
     configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),

@@ -1,6 +1,6 @@
-// The simulated rewarded-video service: the global object of the ad
-// vendor's Cordova plugin (Tapsell), installed in the page before the game
-// loads. Tests drive it through window.__ads: whether an ad is available,
+// The simulated rewarded-video service: the global object of a rewarded-video
+// plugin of the phone's host, installed under the neutral name
+// "rewarded_video" in the page before the game loads. Tests drive it through window.__ads: whether an ad is available,
 // and how a showing ends.
 (() => {
   const ads = {
@@ -10,7 +10,7 @@
     shown: [],
     reward: null,
     next_id: 1,
-    // Ends the last showing with the two flags of the vendor's report.
+    // Ends the last showing with the two flags of the plugin's report.
     finish(completed, rewarded) {
       const last = ads.shown[ads.shown.length - 1];
       ads.reward?.({
@@ -23,8 +23,8 @@
     },
   };
   window.__ads = ads;
-  window.tapsell_rotation_locked_portrait = 1;
-  window.tapsell = {
+  window.rewarded_video_rotation_locked_portrait = 1;
+  window.rewarded_video = {
     initialize: (key) => void (ads.key = key),
     requestAd: (zoneId, cached, callback) => {
       ads.requests++;

@@ -1,16 +1,18 @@
 // Adds the rewarded-video ad plugin to the Android project when the build
-// names an ad vendor (VITE_AD_VENDOR, read by the game's settings too). The
-// vendor's Cordova plugin is not on the package registry, so its source (a
-// folder, an archive or a git address) comes from ZELMORA_AD_PLUGIN. With no
-// vendor the app ships without ads and this does nothing.
+// names one (VITE_AD_PLUGIN, the global name the game finds it under, read by
+// the game's settings too). The plugin's source (a folder, an archive, a
+// package or a git address) comes from ZELMORA_AD_PLUGIN. With no plugin named
+// the app ships without ads and this does nothing.
 import { execFileSync } from "node:child_process";
 
-const vendor = process.env.VITE_AD_VENDOR ?? "";
+const global_name = process.env.VITE_AD_PLUGIN ?? "";
 const plugin = process.env.ZELMORA_AD_PLUGIN ?? "";
 
-if (vendor !== "") {
+if (global_name !== "") {
   if (plugin === "") {
-    console.error(`ads.mjs: VITE_AD_VENDOR is "${vendor}" but ZELMORA_AD_PLUGIN names no plugin`);
+    console.error(
+      `ads.mjs: VITE_AD_PLUGIN is "${global_name}" but ZELMORA_AD_PLUGIN names no plugin`,
+    );
     process.exit(1);
   }
   execFileSync("npx", ["cordova", "plugin", "add", plugin, "--nosave"], { stdio: "inherit" });

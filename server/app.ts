@@ -17,6 +17,8 @@ export interface ServerOptions {
   root: string;
   dataFile: string;
   bannersFile?: string;
+  /** The market's web host the banners link to, ending in "/". */
+  marketWeb?: string;
   picturesDir?: string;
 }
 
@@ -88,7 +90,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const endpoint: Endpoint = {
     store: openSqliteStore(options.dataFile),
     sessions: new SessionTable(SESSION_LIMIT),
-    banners: loadBanners(options.bannersFile ?? DEFAULT_BANNERS_FILE),
+    banners: loadBanners(options.bannersFile ?? DEFAULT_BANNERS_FILE, options.marketWeb),
   };
   const server = createServer((req, res) => {
     route(req, res, options, endpoint).catch(() => {

@@ -1,8 +1,10 @@
 // The banner lists the server hands out, read from its JSON configuration
 // file: an object whose keys are app keys and whose values are the lists in
 // the form the game shows, a non-empty marker text first and then entries
-// { "img", "href" }. Addresses in the file may be relative; they are resolved
-// against the address the game reached the server by.
+// { "img", "app" }: a picture address, which may be relative and is resolved
+// against the address the game reached the server by, and the package of the
+// advertised app, whose page on the market's web site (a setting) the banner
+// links to.
 import { readFileSync } from "node:fs";
 
 export interface Banner {
@@ -12,8 +14,13 @@ export interface Banner {
 
 export type BannerLists = ReadonlyMap<string, { marker: string; banners: readonly Banner[] }>;
 
+// The market's web host when none is set: the maker's own site.
+export const DEFAULT_MARKET_WEB = "https://kalvend.ir/";
+
+const PACKAGE_NAME = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
+
 // Reads and checks the configuration file; a malformed file stops the server from starting.
-export function loadBanners(file: string): BannerLists {
+export function loadBanners(file: string, marketWeb = DEFAULT_MARKET_WEB): BannerLists {
   const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
   if (!isRecord(parsed)) throw new Error(`${file}: expected an object of banner lists`);
   const lists = new Map<string, { marker: string; banners: Banner[] }>();
@@ -22,13 +29,16 @@ export function loadBanners(file: string): BannerLists {
       throw new Error(`${file}: list "${app}" must open with a non-empty marker text`);
     }
     const banners = list.slice(1).map((entry: unknown, i) => {
-      if (!isRecord(entry) || typeof entry.img !== "string" || typeof entry.href !== "string") {
-        throw new Error(`${file}: entry ${i + 1} of "${app}" needs the texts img and href`);
+      if (!isRecord(entry) || typeof entry.img !== "string" || typeof entry.app !== "string") {
+        throw new Error(`${file}: entry ${i + 1} of "${app}" needs the texts img and app`);
       }
-      if (!isWebAddress(entry.img) || !isWebAddress(entry.href)) {
-        throw new Error(`${file}: entry ${i + 1} of "${app}" must use http or https addresses`);
+      if (!isWebAddress(entry.img)) {
+        throw new Error(`${file}: entry ${i + 1} of "${app}" must use an http or https picture`);
       }
-      return { img: entry.img, href: entry.href };
+      if (!PACKAGE_NAME.test(entry.app)) {
+        throw new Error(`${file}: entry ${i + 1} of "${app}" names no package`);
+      }
+      return { img: entry.img, href: new URL(`app/${entry.app}/`, marketWeb).href };
     });
     lists.set(app, { marker: list[0], banners });
   }

@@ -339,26 +339,32 @@ describe("banners", () => {
     expect((await server.call("get_apps_banners", ["other"])).payload).toEqual([]);
   });
 
-  it("reads the list from the file it is given and refuses a malformed one", async () => {
+  it("reads the list from the file it is given, links to the market's web host it is given", async () => {
     const file = join(server.dir, "banners.json");
     writeFileSync(
       file,
       JSON.stringify({
-        zelmora: ["v2", { img: "https://cdn.example/a.jpg", href: "https://example.org/" }],
+        zelmora: ["v2", { img: "https://cdn.example/a.jpg", app: "ir.example.a" }],
       }),
     );
-    const custom = await startTestServer(() => ({ bannersFile: file }));
+    const custom = await startTestServer(() => ({
+      bannersFile: file,
+      marketWeb: "https://market.example/",
+    }));
     expect((await custom.call("get_apps_banners", ["zelmora"])).payload).toEqual([
       "v2",
-      { img: "https://cdn.example/a.jpg", href: "https://example.org/" },
+      { img: "https://cdn.example/a.jpg", href: "https://market.example/app/ir.example.a/" },
     ]);
     await custom.stop();
-    writeFileSync(
-      file,
-      JSON.stringify({
-        zelmora: ["v2", { img: "javascript:alert(1)", href: "https://example.org/" }],
-      }),
-    );
-    await expect(startTestServer(() => ({ bannersFile: file }))).rejects.toThrow(/http or https/);
+  });
+
+  it.each([
+    [{ img: "javascript:alert(1)", app: "ir.example.a" }, /http or https/],
+    [{ img: "https://cdn.example/a.jpg", app: "../../evil" }, /names no package/],
+    [{ img: "https://cdn.example/a.jpg", href: "https://example.org/" }, /img and app/],
+  ])("refuses to start on a malformed entry %j", async (entry, reason) => {
+    const file = join(server.dir, "banners.json");
+    writeFileSync(file, JSON.stringify({ zelmora: ["v2", entry] }));
+    await expect(startTestServer(() => ({ bannersFile: file }))).rejects.toThrow(reason);
   });
 });

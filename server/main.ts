@@ -1,4 +1,5 @@
-// Starts the companion server on PORT (8080 by default) with the built game.
+// Starts the companion server on PORT (8080 by default) with the built game;
+// MARKET_WEB sets the market's web host that the banners link to.
 import { mkdirSync } from "node:fs";
 import { startServer } from "./app.ts";
 
@@ -10,5 +11,6 @@ const running = await startServer({
   host,
   root: "dist",
   dataFile: ".server-data/zelmora.sqlite",
+  ...(process.env.MARKET_WEB ? { marketWeb: process.env.MARKET_WEB } : {}),
 });
 console.log(`Zelmora is being served at ${running.url}`);

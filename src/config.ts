@@ -1,5 +1,5 @@
 // Every setting of the game in one place. Nothing here is secret: the ad
-// service's key, when a vendor is configured, is a public application id.
+// service's key, when a plugin is configured, is a public application id.
 
 // The game's own key on the maker's servers.
 export const app_name = "zelmora";
@@ -17,23 +17,26 @@ export const download_server: string = import.meta.env.VITE_DOWNLOAD_SERVER ?? s
 // The maker's package prefix; a sibling app's package is the prefix, a dot and its key.
 export const package_prefix = "ir.kalvend";
 
-// The app market: its app's URI scheme, its web host and its icon host.
-export const market = {
-  scheme: "bazaar://",
-  web: "https://cafebazaar.ir/",
-  icons: "https://s.cafebazaar.ir/",
-} as const;
+// The maker's web site shown on the help screen.
+export const maker_site = "https://kalvend.ir";
+
+// The app market, set at build time: its app's URI scheme (Android's generic
+// one by default), its web host and its icon host (the maker's own site by
+// default), each ending as the addresses built from them expect.
+export const market: { readonly scheme: string; readonly web: string; readonly icons: string } = {
+  scheme: import.meta.env.VITE_MARKET_SCHEME ?? "market://",
+  web: import.meta.env.VITE_MARKET_WEB ?? `${maker_site}/`,
+  icons: import.meta.env.VITE_MARKET_ICONS ?? `${maker_site}/`,
+};
 
 // This game's package, and its page on the market's web site (in Persian).
 export const app_package = `${package_prefix}.${app_name}`;
 export const market_app_page = `${market.web}app/${app_package}/?l=fa`;
 
-// The maker's web site shown on the help screen.
-export const maker_site = "https://kalvend.ir";
-
-// The rewarded-video ad service: vendor and application key (70 lower-case
-// letters). With no vendor the game ships without ads.
-export const ad_vendor: string = import.meta.env.VITE_AD_VENDOR ?? "";
+// The rewarded-video ad service: the global name under which its plugin is
+// found at run time, and its application key (70 lower-case letters). With no
+// plugin named the game ships without ads.
+export const ad_plugin: string = import.meta.env.VITE_AD_PLUGIN ?? "";
 export const appKey: string = import.meta.env.VITE_AD_APP_KEY ?? "";
 
 // Coins.

@@ -68,12 +68,12 @@ describe("the banner request", () => {
     const list = await banner_list();
     expect(list[0]).toBeUndefined();
     expect(list.slice(1)).toEqual([
-      "https://cafebazaar.ir/app/ir.kalvend.janvar/",
-      "https://cafebazaar.ir/app/ir.kalvend.parcham/",
-      "https://cafebazaar.ir/app/ir.kalvend.ashpazi/",
-      "https://cafebazaar.ir/app/ir.kalvend.zabanak/",
-      "https://cafebazaar.ir/app/ir.kalvend.moamma/",
-      "https://cafebazaar.ir/app/ir.kalvend.riazi/",
+      "https://kalvend.ir/app/ir.kalvend.janvar/",
+      "https://kalvend.ir/app/ir.kalvend.parcham/",
+      "https://kalvend.ir/app/ir.kalvend.ashpazi/",
+      "https://kalvend.ir/app/ir.kalvend.zabanak/",
+      "https://kalvend.ir/app/ir.kalvend.moamma/",
+      "https://kalvend.ir/app/ir.kalvend.riazi/",
     ]);
   });
 });

@@ -98,7 +98,7 @@ describe("the banner list and its rotation", () => {
     get_apps_banners2("?");
     expect(await rotate(7)).toEqual([4, 5, 6, 1, 2, 3, 4].map((n) => `im/banner/${n}.jpg`));
     picture().click();
-    expect(open.mock.calls[0]?.[0]).toBe("https://cafebazaar.ir/app/ir.kalvend.zabanak/");
+    expect(open.mock.calls[0]?.[0]).toBe("https://kalvend.ir/app/ir.kalvend.zabanak/");
   });
 
   it.each([
@@ -164,7 +164,7 @@ describe("the watch-video button", () => {
     expect(state.cur_page).toBe("page_hall");
   });
 
-  it("never appears on a phone without an ad vendor", async () => {
+  it("never appears on a phone without an ad plugin", async () => {
     device.isPhone = true;
     use_ad_service(no_ads);
     await rotate(2);

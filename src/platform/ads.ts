@@ -1,10 +1,10 @@
 // The rewarded-video ad service of the phone: initialised once with the
 // application key, asked for an ad (each request reports one outcome), asked
 // to show a ready ad by its id, and reporting the end of every showing to one
-// reward callback. The vendor is a setting; with none configured every
+// reward callback. The plugin's global name is a setting; with none every
 // request reports that no ad is available, so the game never offers a video.
 
-import { ad_vendor } from "../config.ts";
+import { ad_plugin } from "../config.ts";
 
 /** What a request for an ad ends in. */
 export type AdOutcome =
@@ -28,7 +28,7 @@ export interface AdService {
   on_reward(callback: (report: AdReport) => void): void;
 }
 
-// A build without an ad vendor: no ad is ever available.
+// A build without an ad plugin: no ad is ever available.
 export const no_ads: AdService = {
   initialize() {},
   request_ad(outcome) {
@@ -38,8 +38,9 @@ export const no_ads: AdService = {
   on_reward() {},
 };
 
-// The Cordova plugin of the Tapsell service, as its global object.
-interface TapsellResult {
+// A rewarded-video plugin of the phone's host, as its global object: the four
+// calls this game makes and the results it reports, each naming its action.
+interface PluginResult {
   action?: string;
   adId?: string;
   error?: string;
@@ -47,32 +48,25 @@ interface TapsellResult {
   rewarded?: boolean;
 }
 
-interface TapsellPlugin {
+interface RewardedVideoPlugin {
   initialize(app_key: string): void;
-  requestAd(zone: string | null, cached: boolean, callback: (result: TapsellResult) => void): void;
+  requestAd(zone: string | null, cached: boolean, callback: (result: PluginResult) => void): void;
   showAd(
     ad_id: string,
     back_disabled: boolean,
     immersive: boolean,
     rotation: number,
     show_dialog: boolean,
-    callback?: (result: TapsellResult) => void,
+    callback?: (result: PluginResult) => void,
   ): void;
-  setRewardCallback(callback: (result: TapsellResult) => void): void;
+  setRewardCallback(callback: (result: PluginResult) => void): void;
 }
-
-interface TapsellGlobals {
-  tapsell?: TapsellPlugin;
-  tapsell_rotation_locked_portrait?: number;
-}
-
-const tapsell_globals = (): TapsellGlobals => window as unknown as TapsellGlobals;
 
 /** The plugin's value for "locked to portrait" when it does not define its constant. */
-const TAPSELL_PORTRAIT = 1;
+const ROTATION_LOCKED_PORTRAIT = 1;
 
 // Translates the plugin's request result into an outcome.
-export function tapsell_outcome(result: TapsellResult): AdOutcome {
+export function plugin_outcome(result: PluginResult): AdOutcome {
   switch (result.action) {
     case "onAdAvailable":
       return result.adId ? { kind: "available", ad_id: result.adId } : { kind: "none" };
@@ -88,7 +82,7 @@ export function tapsell_outcome(result: TapsellResult): AdOutcome {
 }
 
 // Translates the plugin's reward report: only a finished showing carries flags.
-export function tapsell_report(result: TapsellResult): AdReport {
+export function plugin_report(result: PluginResult): AdReport {
   if (result.action !== "onAdShowFinished" || !result.adId) return { finished: false };
   return {
     finished: true,
@@ -98,33 +92,37 @@ export function tapsell_report(result: TapsellResult): AdReport {
   };
 }
 
-// The Tapsell binding; a phone build without the plugin installed reports an error.
-export const tapsell_ads: AdService = {
-  initialize(app_key) {
-    tapsell_globals().tapsell?.initialize(app_key);
-  },
-  request_ad(outcome) {
-    const plugin = tapsell_globals().tapsell;
-    if (!plugin) {
-      queueMicrotask(() => outcome({ kind: "error", description: "the ad plugin is missing" }));
-      return;
-    }
-    plugin.requestAd(null, true, (result) => outcome(tapsell_outcome(result)));
-  },
-  show_ad(ad_id) {
-    const globals = tapsell_globals();
-    const portrait = globals.tapsell_rotation_locked_portrait ?? TAPSELL_PORTRAIT;
-    globals.tapsell?.showAd(ad_id, false, false, portrait, true);
-  },
-  on_reward(callback) {
-    tapsell_globals().tapsell?.setRewardCallback((result) => callback(tapsell_report(result)));
-  },
-};
+// The binding of the plugin found under a global name, looked up at each call
+// because the host installs its plugins after the page's scripts have run. The
+// plugin may define its portrait constant as the global "<name>_rotation_locked_portrait".
+export function plugin_ads(name: string): AdService {
+  const globals = () => window as unknown as Record<string, unknown>;
+  const plugin = () => globals()[name] as RewardedVideoPlugin | undefined;
+  return {
+    initialize(app_key) {
+      plugin()?.initialize(app_key);
+    },
+    request_ad(outcome) {
+      const found = plugin();
+      if (!found) {
+        queueMicrotask(() => outcome({ kind: "error", description: "the ad plugin is missing" }));
+        return;
+      }
+      found.requestAd(null, true, (result) => outcome(plugin_outcome(result)));
+    },
+    show_ad(ad_id) {
+      const constant = globals()[`${name}_rotation_locked_portrait`];
+      const portrait = typeof constant === "number" ? constant : ROTATION_LOCKED_PORTRAIT;
+      plugin()?.showAd(ad_id, false, false, portrait, true);
+    },
+    on_reward(callback) {
+      plugin()?.setRewardCallback((result) => callback(plugin_report(result)));
+    },
+  };
+}
 
-const VENDORS: Readonly<Record<string, AdService>> = { tapsell: tapsell_ads };
-
-// The binding of the configured vendor; a name we have no binding for ships without ads.
-let service: AdService = VENDORS[ad_vendor] ?? no_ads;
+// The configured plugin's binding; with none named the game ships without ads.
+let service: AdService = ad_plugin === "" ? no_ads : plugin_ads(ad_plugin);
 
 export function ad_service(): AdService {
   return service;

@@ -81,7 +81,7 @@ describe("the install-gift list", () => {
     expect(about.querySelector(".highlight")?.textContent).toBe("شهرهای ایران");
     about.querySelector<HTMLElement>(".app_download")?.click();
     expect(vi.mocked(window.open).mock.calls[0]?.[0]).toBe(
-      "https://cafebazaar.ir/app/ir.kalvend.shahrha/?l=fa",
+      "https://kalvend.ir/app/ir.kalvend.shahrha/?l=fa",
     );
     expect(await coins()).toBe(200);
   });
@@ -169,14 +169,14 @@ describe("the other-apps list", () => {
     expect(link_keys()).toHaveLength(16);
     const first = el("div_app_links").querySelector<HTMLElement>(".app_link");
     expect(first?.querySelector("img")?.getAttribute("src")).toBe(
-      "https://s.cafebazaar.ir/1/icons/ir.kalvend.janvar_128x128.png",
+      "https://kalvend.ir/1/icons/ir.kalvend.janvar_128x128.png",
     );
     expect(first?.querySelector(".app_about")?.textContent).toBe(
       "حیوان های دنیا را از عکسشان بشناس",
     );
     first?.click();
     expect(vi.mocked(window.open).mock.calls[0]?.[0]).toBe(
-      "https://cafebazaar.ir/app/ir.kalvend.janvar?l=fa",
+      "https://kalvend.ir/app/ir.kalvend.janvar?l=fa",
     );
   });
 
@@ -209,7 +209,7 @@ describe("the review gift", () => {
     await idle();
     expect(await coins()).toBe(450);
     expect(vi.mocked(window.open).mock.calls[0]?.[0]).toBe(
-      "https://cafebazaar.ir/app/ir.kalvend.zelmora/?l=fa",
+      "https://kalvend.ir/app/ir.kalvend.zelmora/?l=fa",
     );
   });
 
@@ -223,9 +223,9 @@ describe("the review gift", () => {
     edit.mockImplementationOnce((_url, report) => report(false));
     click_gift_nazar();
     expect(edit.mock.calls.map(([url]) => url)).toEqual([
-      "bazaar://details?id=ir.kalvend.zelmora",
-      "bazaar://details?id=ir.kalvend.zelmora",
+      "market://details?id=ir.kalvend.zelmora",
+      "market://details?id=ir.kalvend.zelmora",
     ]);
-    expect(opened).toEqual(["https://cafebazaar.ir/app/ir.kalvend.zelmora/?l=fa"]);
+    expect(opened).toEqual(["https://kalvend.ir/app/ir.kalvend.zelmora/?l=fa"]);
   });
 });
