@@ -53,7 +53,7 @@ export function onReady(): void {
   after(timing.layout_after_start, resize_page);
   after(timing.rank_after_start, my_rank);
   after(timing.banners_after_start, get_apps_banners);
-  if (device.isPhone) init_ads(appKey);
+  if (device.hasHost) init_ads(appKey);
 }
 
 // Wires the board's tiles, the picture loader, the completion dialog's and

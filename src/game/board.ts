@@ -35,6 +35,13 @@ const ALL_LEVELS_DONE =
 
 const UPDATE_LABEL = "بررسی نسخه جديد";
 
+/** What a screen reader hears after a wrong full answer. */
+export const WRONG_ANSWER_NOTE = "جواب درست نيست!";
+
+/** The answer row's class while it shows a wrong answer: it shakes and its slots flash. */
+const WRONG_CLASS = "an_wrong";
+const WRONG_MS = 500;
+
 /** The message action of the update button in the all-levels-finished message. */
 const UPDATE_ACTION = "check_new_version";
 
@@ -70,6 +77,8 @@ let selected = 0;
 let pending_check: TimerHandle | null = null;
 /** Whether the level now on the board has been completed since it was opened. */
 let completed = false;
+/** Ends the wrong-answer feedback now showing. */
+let wrong_shown: TimerHandle | null = null;
 
 type Work = () => void;
 
@@ -312,8 +321,12 @@ export function check_answer(): void {
   else incorrect_answer();
 }
 
-// A wrong full answer changes nothing: the player takes letters back by tapping slots.
-export function incorrect_answer(): void {}
+// A wrong full answer changes nothing stored and nothing of the board: the
+// player takes letters back by tapping slots. It is only told, so the board
+// does not look stuck.
+export function incorrect_answer(): void {
+  show_wrong_answer();
+}
 
 // The font size, in em, of the answer in the completion dialog.
 export function calc_answer_size(text: string): number {
@@ -386,6 +399,25 @@ function render_slot(k: number): void {
     : k === selected
       ? "an_letter_selected"
       : "an_letter";
+}
+
+// For half a second the answer row shakes and its slots flash a warning colour
+// (the style sheet keeps only the colour for reduced motion), and the board's
+// live region says the answer is not right. A second wrong answer restarts it.
+function show_wrong_answer(): void {
+  const row = el("div_answer");
+  const note = el("div_answer_note");
+  cancel(wrong_shown);
+  row.classList.remove(WRONG_CLASS);
+  // Reading the layout lets the animation start again on a row that just had it.
+  void row.offsetWidth;
+  row.classList.add(WRONG_CLASS);
+  note.textContent = WRONG_ANSWER_NOTE;
+  wrong_shown = after(WRONG_MS, () => {
+    wrong_shown = null;
+    row.classList.remove(WRONG_CLASS);
+    note.textContent = "";
+  });
 }
 
 // Wires the 18 tiles and the update button of the all-levels-finished

@@ -5,6 +5,7 @@
 // request reports that no ad is available, so the game never offers a video.
 
 import { ad_vendor } from "../config.ts";
+import { device } from "./device.ts";
 
 /** What a request for an ad ends in. */
 export type AdOutcome =
@@ -128,6 +129,12 @@ let service: AdService = VENDORS[ad_vendor] ?? no_ads;
 
 export function ad_service(): AdService {
   return service;
+}
+
+// Whether videos can be offered at all: only inside the hybrid host, and only
+// with a vendor's binding. Without one (every web build) the game promises none.
+export function has_ad_service(): boolean {
+  return device.hasHost && service !== no_ads;
 }
 
 // Replaces the binding (a simulated service in tests).
