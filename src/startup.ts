@@ -20,6 +20,7 @@ import { init_completion } from "./game/completion.ts";
 import { init_pictures } from "./game/pictures.ts";
 import { init_hall } from "./game/hall.ts";
 import { init_hints } from "./game/hints.ts";
+import { init_guide } from "./game/guide.ts";
 import { init_keys } from "./game/keys.ts";
 import { init_assist } from "./shell/assist.ts";
 
@@ -66,6 +67,7 @@ function init_jquey(): void {
   init_completion();
   init_hall();
   init_hints();
+  init_guide();
   init_keys();
   init_assist();
   click2([el("qu_img")], function () {

@@ -35,6 +35,8 @@ const ANSWERS = ["سیب", "به", "هندوانه", "انار ترشیده", "�
 
 const completions: number[] = [];
 const openings: number[] = [];
+// Listeners of the opening stay for the whole run, so this one is added once.
+on_level_opened(() => openings.push(state.qu_num_current));
 
 beforeEach(() => {
   load_page();
@@ -56,7 +58,6 @@ beforeEach(() => {
   on_answer_right((skip) => {
     if (claim_completion()) completions.push(skip);
   });
-  on_level_opened(() => openings.push(state.qu_num_current));
   vi.useFakeTimers();
 });
 

@@ -14,6 +14,7 @@ import { el } from "../shell/dom.ts";
 import { show_page } from "../shell/screens.ts";
 import { on_message_action, show_textalert } from "../shell/dialogs.ts";
 import { loadURL } from "../shell/outside.ts";
+import { hook } from "../store/hook.ts";
 import { decode_answer, level_count, level_row, sync_qu_to_lvl } from "./catalogue.ts";
 import { get_level_image } from "./pictures.ts";
 
@@ -83,18 +84,18 @@ let wrong_shown: TimerHandle | null = null;
 type Work = () => void;
 
 let answer_right: (skip: number) => void = () => undefined;
-let level_opened: Work = () => undefined;
+const level_opened = hook<[]>();
 
 // Level completion registers here what a right answer hands over to.
 export function on_answer_right(handler: (skip: number) => void): void {
   answer_right = handler;
 }
 
-// The hints register here their labels and their restore; the work runs as
-// the last step of every level opening, once the board's state is set, the
-// tiles dealt, the slots built and slot 1 selected.
+// Work that runs as the last step of every level opening, once the board's
+// state is set, the tiles dealt, the slots built and slot 1 selected, in the
+// order registered: the hints (their labels and restore), then the first-run line.
 export function on_level_opened(work: Work): void {
-  level_opened = work;
+  level_opened.add(work);
 }
 
 // Claims the completion of the level on the board: cancels a pending answer
@@ -137,7 +138,7 @@ export function fill_question(n?: number): void {
   fill_tiles(state.qu_letter_array);
   build_answer_row(state.answerBig_array);
   next_an_letter_select();
-  level_opened();
+  level_opened.run();
 }
 
 // The display form of an answer: a text longer than 10 characters gets its
