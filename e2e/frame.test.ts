@@ -5,24 +5,20 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { ANDROID_UA, open_page, is_shown } from "./harness.ts";
-import { install_sim_host, host_do } from "./sim-host.ts";
 import { game_under_test, open_level, press, wait_for_cells } from "./play.ts";
 
 const game = game_under_test("frame");
 
 const DESKTOP = { width: 1280, height: 720 };
 
+// The game on a desktop, or in a phone's browser (an Android agent text, touch,
+// no host): the phone's layout comes from the agent text alone.
 async function open_game(viewport = DESKTOP, phone = false): Promise<Page> {
   const page = await open_page(game.browser, {
     viewport,
     ...(phone ? { userAgent: ANDROID_UA, hasTouch: true } : {}),
   });
-  if (phone) await install_sim_host(page);
   await page.goto(game.server.url);
-  if (phone) {
-    await page.waitForFunction(() => "__host" in window);
-    await host_do(page, "ready");
-  }
   await wait_for_cells(page);
   return page;
 }
@@ -49,7 +45,10 @@ describe("proportional layout", () => {
   const cases = [
     // window, phone, type size, bar, screen width and height, left margin
     { viewport: { width: 360, height: 640 }, phone: true, F: 15, T: 51.2, Wb: 360, m: 0 },
+    { viewport: { width: 412, height: 915 }, phone: true, F: 20, T: 73.2, Wb: 412, m: 0 },
     { viewport: DESKTOP, phone: false, F: 18, T: 57.6, Wb: 475.2, m: 402.4 },
+    // A desktop window narrower than the column shows all of it.
+    { viewport: { width: 400, height: 800 }, phone: false, F: 18, T: 64, Wb: 400, m: 0 },
   ];
   for (const { viewport, phone, F, T, Wb, m } of cases) {
     it(`sizes a ${viewport.width}x${viewport.height} ${phone ? "phone" : "desktop"} window`, async () => {

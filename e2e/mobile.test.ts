@@ -17,6 +17,7 @@ import {
   wait_for_cells,
   open_level,
   spell_by_taps,
+  coins_settle,
   type Site,
 } from "./play.ts";
 
@@ -67,6 +68,27 @@ describe("the phone path on the Android project's web assets", () => {
     assert.equal(await host_record(page, "exits"), 0);
     await host_do(page, "back");
     assert.equal(await host_record(page, "exits"), 1);
+    await page.context().close();
+  });
+
+  it("does nothing on Esc before the ready event, and starts whole after it", async () => {
+    const page = await open_page(browser, { userAgent: ANDROID_UA, hasTouch: true });
+    await install_sim_host(page);
+    await page.goto(server.url);
+    await page.waitForFunction(() => "__host" in window);
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    assert.equal(await is_shown(page, "#div_body"), false, "Esc shows nothing before start-up");
+    assert.equal(await is_shown(page, "#page_hall"), false);
+    await host_do(page, "ready");
+    await wait_for_cells(page);
+    await coins_settle(page, 200);
+    await page.keyboard.press("Escape");
+    assert.equal(
+      await host_record(page, "exits"),
+      1,
+      "after start-up Esc on the hall leaves the app",
+    );
     await page.context().close();
   });
 

@@ -3,6 +3,7 @@
 // with the local banners, and rewarded videos on the simulated phone.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +16,7 @@ import { install_sim_host, host_do } from "./sim-host.ts";
 import { ads_available, ads_finish, ads_record, install_sim_ads } from "./sim-ads.ts";
 
 const AD_KEY = "k".repeat(70);
+const COPY_SCRIPT = fileURLToPath(new URL("../mobile/www.mjs", import.meta.url));
 
 let dir: string;
 let browser: Browser;
@@ -31,6 +33,7 @@ before(async () => {
     logLevel: "warn",
     build: { outDir: join(dir, "site"), emptyOutDir: true },
   });
+  execFileSync(process.execPath, [COPY_SCRIPT, join(dir, "site"), join(dir, "www")]);
   browser = await launch_browser();
 });
 
@@ -40,11 +43,12 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function serve(): Promise<RunningServer> {
+// Serves the web build, or the Android project's copy of it (the host's page).
+async function serve(folder: "site" | "www" = "site"): Promise<RunningServer> {
   const server = await startServer({
     port: 0,
     host: "127.0.0.1",
-    root: join(dir, "site"),
+    root: join(dir, folder),
     dataFile: join(dir, `records-${servers.length}.sqlite`),
   });
   servers.push(server);
@@ -115,7 +119,7 @@ describe("with the server stopped", () => {
 
 describe("rewarded videos on the phone", () => {
   it("pays each watched video, pays 1000 more for the 20th, and nothing for an unfinished one", async () => {
-    const server = await serve();
+    const server = await serve("www");
     const page = await open_page(browser, { userAgent: ANDROID_UA });
     await install_sim_host(page);
     await install_sim_ads(page);
@@ -125,6 +129,7 @@ describe("rewarded videos on the phone", () => {
     await wait_for_hall(page);
     await page.waitForFunction(() => document.getElementById("tb-coin")?.textContent === "200");
     assert.equal((await ads_record(page)).key, AD_KEY);
+    assert.equal(await is_shown(page, "#div_hall_videocount"), true, "the hall counts videos");
     await ads_available(page, true);
     await page.clock.runFor(2000);
 

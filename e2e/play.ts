@@ -131,6 +131,21 @@ export async function spell_by_taps(page: Page, level: number): Promise<void> {
   await page.waitForSelector("#div_qu_ok:not([hidden])");
 }
 
+// Fills every slot of an empty board with a wrong answer: the first slot
+// gets a letter the answer does not start with, the others any free tile.
+export async function spell_wrong(page: Page, level: number): Promise<void> {
+  const letters = answer_letters(level);
+  for (let k = 0; k < letters.length; k++) {
+    const tile = await page.$$eval(
+      "#div_letters .qu_letter",
+      (tiles, avoid) => tiles.find((t) => t.textContent?.trim() !== avoid)?.id,
+      k === 0 ? letters[0] : "",
+    );
+    assert.ok(tile, `a free tile for slot ${k + 1} of level ${level}`);
+    await press(page, `#${tile}`);
+  }
+}
+
 // Waits until the coin counter has settled on a balance.
 export async function coins_settle(page: Page, coins: number): Promise<void> {
   await page.waitForFunction(

@@ -11,7 +11,7 @@ import {
   is_shown,
   type Served,
 } from "./harness.ts";
-import { install_sim_host, host_do, host_record } from "./sim-host.ts";
+import { install_sim_host } from "./sim-host.ts";
 
 let served: Served;
 let browser: Browser;
@@ -26,9 +26,8 @@ after(async () => {
   await served.close();
 });
 
-async function open_game(userAgent?: string, sim = false): Promise<Page> {
-  const page = await open_page(browser, userAgent ? { userAgent } : {});
-  if (sim) await install_sim_host(page);
+async function open_game(): Promise<Page> {
+  const page = await open_page(browser);
   await page.goto(served.server.url);
   return page;
 }
@@ -43,31 +42,19 @@ describe("start paths", () => {
     await page.context().close();
   });
 
-  it("waits on a phone for the host's ready event, then wires back and menu", async () => {
-    const page = await open_game(ANDROID_UA, true);
-    await page.waitForTimeout(300);
-    assert.equal(await is_shown(page, "#div_body"), false);
-    await host_do(page, "ready");
-    await wait_for_hall(page);
-    await host_do(page, "menu");
-    await page.waitForSelector("#div_menu1:not([hidden])");
-    await host_do(page, "back");
-    const exits = await host_record(page, "exits");
-    assert.equal(exits, 1, "back on the hall leaves the app");
-    assert.equal(await is_shown(page, "#div_menu1"), false);
-    await page.context().close();
-  });
-
-  it("starts as in a browser on a phone's browser, where no host bridge can load", async () => {
-    const page = await open_game(ANDROID_UA);
-    await wait_for_hall(page);
-    await page.context().close();
-  });
-
-  it("takes the browser path when the agent text only says android in lower case", async () => {
-    const page = await open_game(ANDROID_UA.replace("Android", "android"), true);
-    await wait_for_hall(page);
-    await page.context().close();
+  // The web build never waits for a host, even where the host's globals are
+  // there: only the Android project's page (mobile.test.ts) waits for its ready event.
+  it("starts at once in a phone's browser, host globals or not, and never asks for the host's bridge", async () => {
+    for (const sim of [false, true]) {
+      const page = await open_page(browser, { userAgent: ANDROID_UA });
+      if (sim) await install_sim_host(page);
+      const asked: string[] = [];
+      page.on("request", (request) => asked.push(request.url()));
+      await page.goto(served.server.url);
+      await wait_for_hall(page);
+      assert.equal(asked.filter((url) => url.endsWith("cordova.js")).length, 0);
+      await page.context().close();
+    }
   });
 });
 

@@ -1,20 +1,29 @@
 // Screenshots of every screen and dialog, for looking at the game's design:
 // each walk through the game runs in a fresh browser profile at one window
-// size and writes PNG files into shots/ (name: size, then screen).
+// size and writes PNG files into shots/, or the folder SHOTS_DIR names
+// (name: size, then screen). The phone sizes are a phone's browser: an
+// Android agent text with touch, the web build without a host.
 //   npx tsx scripts/shots.ts            every screen at 360x640 and 1280x720,
 //                                        and the board at 320x480
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { ANDROID_UA, launch_browser, open_page, wait_for_hall } from "../e2e/harness.ts";
-import { install_sim_host, host_do } from "../e2e/sim-host.ts";
-import { build_site, serve_folder, open_level, spell_by_taps, press } from "../e2e/play.ts";
+import {
+  build_site,
+  serve_folder,
+  open_level,
+  spell_by_taps,
+  spell_wrong,
+  press,
+  answer_letters,
+} from "../e2e/play.ts";
 
-const OUT = "shots";
+const OUT = process.env["SHOTS_DIR"] ?? "shots";
 
 interface Size {
   width: number;
   height: number;
-  /** A phone (the simulated host) rather than a desktop browser. */
+  /** A phone's browser rather than a desktop browser. */
   phone: boolean;
 }
 
@@ -86,7 +95,14 @@ const board_walk: Walk = async (page, shot) => {
   await page.waitForSelector("#div_hall .hall_qu");
   await open_level(page, 1);
   await settle(page, 1500);
+  // A first-time player sees the first-run line over the board.
   await shot("board");
+  await spell_wrong(page, 1);
+  await page.waitForSelector("#div_answer.an_wrong");
+  await settle(page, 150);
+  await shot("board_wrong");
+  // Every letter goes back to its tile.
+  for (let k = 1; k <= answer_letters(1).length; k++) await press(page, `#an_${k}`);
   await press(page, "#an_2");
   await settle(page, 400);
   await shot("board_selected");
@@ -166,13 +182,8 @@ async function run_walk(browser: Browser, url: string, walk: Walk, size: Size): 
     viewport,
     ...(size.phone ? { userAgent: ANDROID_UA, hasTouch: true } : {}),
   });
-  if (size.phone) await install_sim_host(page);
   const prefix = `${OUT}/${size.width}x${size.height}`;
   await page.goto(url);
-  if (size.phone) {
-    await page.waitForTimeout(300);
-    await host_do(page, "ready");
-  }
   await wait_for_hall(page);
   try {
     await walk(page, (name) => page.screenshot({ path: `${prefix}_${name}.png` }).then(() => {}));

@@ -20,6 +20,7 @@ import { init_completion } from "./game/completion.ts";
 import { init_pictures } from "./game/pictures.ts";
 import { init_hall } from "./game/hall.ts";
 import { init_hints } from "./game/hints.ts";
+import { init_guide } from "./game/guide.ts";
 import { init_keys } from "./game/keys.ts";
 import { init_assist } from "./shell/assist.ts";
 
@@ -53,7 +54,7 @@ export function onReady(): void {
   after(timing.layout_after_start, resize_page);
   after(timing.rank_after_start, my_rank);
   after(timing.banners_after_start, get_apps_banners);
-  if (device.isPhone) init_ads(appKey);
+  if (device.hasHost) init_ads(appKey);
 }
 
 // Wires the board's tiles, the picture loader, the completion dialog's and
@@ -66,6 +67,7 @@ function init_jquey(): void {
   init_completion();
   init_hall();
   init_hints();
+  init_guide();
   init_keys();
   init_assist();
   click2([el("qu_img")], function () {

@@ -31,6 +31,8 @@ export interface GameState {
   app_gift: number[];
   /** Rewarded videos watched to the end, all runs together. */
   setting_videocount: number;
+  /** 1 once the player dismissed the first-run line of the board. */
+  setting_guide: number;
   /** The ready video ad, or null. */
   adId: string | null;
   /** The banner list (entry 0 is never shown). */
@@ -57,6 +59,7 @@ export const state: GameState = {
   is_gift_nazar: 0,
   app_gift: [],
   setting_videocount: 0,
+  setting_guide: 0,
   adId: null,
   banner_array: [],
   cur_page: "",

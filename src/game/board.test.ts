@@ -25,6 +25,7 @@ import {
   set_tile_used,
   slot_letter,
   tile_free,
+  WRONG_ANSWER_NOTE,
 } from "./board.ts";
 
 // Level 1 spells three letters, level 2 two, level 3 seven in one word,
@@ -34,6 +35,8 @@ const ANSWERS = ["سیب", "به", "هندوانه", "انار ترشیده", "�
 
 const completions: number[] = [];
 const openings: number[] = [];
+// Listeners of the opening stay for the whole run, so this one is added once.
+on_level_opened(() => openings.push(state.qu_num_current));
 
 beforeEach(() => {
   load_page();
@@ -55,7 +58,6 @@ beforeEach(() => {
   on_answer_right((skip) => {
     if (claim_completion()) completions.push(skip);
   });
-  on_level_opened(() => openings.push(state.qu_num_current));
   vi.useFakeTimers();
 });
 
@@ -336,14 +338,36 @@ describe("the answer check", () => {
     expect(completions).toEqual([]);
   });
 
-  it("a wrong full answer changes nothing until a slot is emptied and refilled right", () => {
+  it("a wrong full answer is told for half a second and changes nothing until a slot is emptied and refilled right", () => {
     fill_question(1);
     spell(["س", "ی"]);
-    tap(`qu_${decoy_tile()}`);
-    vi.advanceTimersByTime(1000);
+    const decoy = decoy_tile();
+    tap(`qu_${decoy}`);
+    const board = () => ({
+      slots: slots().map((s) => [s.textContent, s.className, s.getAttribute("qalt")]),
+      tiles: all("#div_letters button").map((t) => [t.textContent, t.className]),
+      count: state.fill_an_count,
+    });
+    const filled = board();
+    const feedback = () => [
+      el("div_answer").classList.contains("an_wrong"),
+      el("div_answer_note").textContent,
+    ];
+    expect(feedback()).toEqual([false, ""]);
+    vi.advanceTimersByTime(200);
+    expect(feedback()).toEqual([true, WRONG_ANSWER_NOTE]);
+    expect(board()).toEqual(filled);
+    vi.advanceTimersByTime(500);
+    expect(feedback()).toEqual([false, ""]);
+    expect(board()).toEqual(filled);
     expect(completions).toEqual([]);
     expect(selected_slot()).toBe(3);
     expect(slot_class(3)).toBe("an_letter_selected");
+    // The same wrong answer again is told again.
+    tap("an_3");
+    tap(`qu_${decoy}`);
+    vi.advanceTimersByTime(200);
+    expect(feedback()).toEqual([true, WRONG_ANSWER_NOTE]);
     tap("an_3");
     spell(["ب"]);
     vi.advanceTimersByTime(200);

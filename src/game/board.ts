@@ -14,6 +14,7 @@ import { el } from "../shell/dom.ts";
 import { show_page } from "../shell/screens.ts";
 import { on_message_action, show_textalert } from "../shell/dialogs.ts";
 import { loadURL } from "../shell/outside.ts";
+import { hook } from "../store/hook.ts";
 import { decode_answer, level_count, level_row, sync_qu_to_lvl } from "./catalogue.ts";
 import { get_level_image } from "./pictures.ts";
 
@@ -34,6 +35,13 @@ const ALL_LEVELS_DONE =
   "عالي بود. شما تمام مراحل فعلي بازي را به اتمام رسانده ايد. ممكن است آپديت جديدي از برنامه با مراحل جديد رسيده باشد. براي مطلع شدن از وجود نسخه جديد و دانلود آن كليد زير را فشار دهيد:";
 
 const UPDATE_LABEL = "بررسی نسخه جديد";
+
+/** What a screen reader hears after a wrong full answer. */
+export const WRONG_ANSWER_NOTE = "جواب درست نيست!";
+
+/** The answer row's class while it shows a wrong answer: it shakes and its slots flash. */
+const WRONG_CLASS = "an_wrong";
+const WRONG_MS = 500;
 
 /** The message action of the update button in the all-levels-finished message. */
 const UPDATE_ACTION = "check_new_version";
@@ -70,22 +78,24 @@ let selected = 0;
 let pending_check: TimerHandle | null = null;
 /** Whether the level now on the board has been completed since it was opened. */
 let completed = false;
+/** Ends the wrong-answer feedback now showing. */
+let wrong_shown: TimerHandle | null = null;
 
 type Work = () => void;
 
 let answer_right: (skip: number) => void = () => undefined;
-let level_opened: Work = () => undefined;
+const level_opened = hook<[]>();
 
 // Level completion registers here what a right answer hands over to.
 export function on_answer_right(handler: (skip: number) => void): void {
   answer_right = handler;
 }
 
-// The hints register here their labels and their restore; the work runs as
-// the last step of every level opening, once the board's state is set, the
-// tiles dealt, the slots built and slot 1 selected.
+// Work that runs as the last step of every level opening, once the board's
+// state is set, the tiles dealt, the slots built and slot 1 selected, in the
+// order registered: the hints (their labels and restore), then the first-run line.
 export function on_level_opened(work: Work): void {
-  level_opened = work;
+  level_opened.add(work);
 }
 
 // Claims the completion of the level on the board: cancels a pending answer
@@ -128,7 +138,7 @@ export function fill_question(n?: number): void {
   fill_tiles(state.qu_letter_array);
   build_answer_row(state.answerBig_array);
   next_an_letter_select();
-  level_opened();
+  level_opened.run();
 }
 
 // The display form of an answer: a text longer than 10 characters gets its
@@ -312,8 +322,12 @@ export function check_answer(): void {
   else incorrect_answer();
 }
 
-// A wrong full answer changes nothing: the player takes letters back by tapping slots.
-export function incorrect_answer(): void {}
+// A wrong full answer changes nothing stored and nothing of the board: the
+// player takes letters back by tapping slots. It is only told, so the board
+// does not look stuck.
+export function incorrect_answer(): void {
+  show_wrong_answer();
+}
 
 // The font size, in em, of the answer in the completion dialog.
 export function calc_answer_size(text: string): number {
@@ -386,6 +400,25 @@ function render_slot(k: number): void {
     : k === selected
       ? "an_letter_selected"
       : "an_letter";
+}
+
+// For half a second the answer row shakes and its slots flash a warning colour
+// (the style sheet keeps only the colour for reduced motion), and the board's
+// live region says the answer is not right. A second wrong answer restarts it.
+function show_wrong_answer(): void {
+  const row = el("div_answer");
+  const note = el("div_answer_note");
+  cancel(wrong_shown);
+  row.classList.remove(WRONG_CLASS);
+  // Reading the layout lets the animation start again on a row that just had it.
+  void row.offsetWidth;
+  row.classList.add(WRONG_CLASS);
+  note.textContent = WRONG_ANSWER_NOTE;
+  wrong_shown = after(WRONG_MS, () => {
+    wrong_shown = null;
+    row.classList.remove(WRONG_CLASS);
+    note.textContent = "";
+  });
 }
 
 // Wires the 18 tiles and the update button of the all-levels-finished

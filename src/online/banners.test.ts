@@ -38,7 +38,7 @@ beforeEach(async () => {
     setting_videocount: 0,
     cur_page: "page_hall",
   });
-  device.isPhone = false;
+  device.hasHost = false;
   set_random_source(Math.random);
   recording = recording_engine();
   start_database(recording.engine);
@@ -164,8 +164,23 @@ describe("the watch-video button", () => {
     expect(state.cur_page).toBe("page_hall");
   });
 
-  it("never appears on a phone without an ad plugin", async () => {
-    device.isPhone = true;
+  it.each([
+    // host, plugin binding, line shown
+    [false, true, false],
+    [true, false, false],
+    [true, true, true],
+  ])(
+    "the hall counts videos only with an ad service (host %s, plugin %s)",
+    (host, plugin, line) => {
+      device.hasHost = host;
+      use_ad_service(plugin ? ads.service : no_ads);
+      init_banners();
+      expect(el("div_hall_videocount").hidden).toBe(!line);
+    },
+  );
+
+  it("never appears in the host without an ad plugin", async () => {
+    device.hasHost = true;
     use_ad_service(no_ads);
     await rotate(2);
     expect(watch_shown()).toEqual([false, false, true]);
@@ -177,8 +192,8 @@ describe("the watch-video button", () => {
     [{ kind: "no_network" } as const],
     [{ kind: "error", description: "x" } as const],
     [{ kind: "expiring" } as const],
-  ])("on a phone, an outcome of %j brings back the banner", async (outcome) => {
-    device.isPhone = true;
+  ])("in the host, an outcome of %j brings back the banner", async (outcome) => {
+    device.hasHost = true;
     ads.next = { kind: "available", ad_id: "ad1" };
     await rotate(1);
     expect(watch_shown()).toEqual([true, true, false]);
@@ -188,8 +203,8 @@ describe("the watch-video button", () => {
     expect(watch_shown()).toEqual([false, false, true]);
   });
 
-  it("on a phone, a ready ad shows both buttons and asks for no other ad until it is used", async () => {
-    device.isPhone = true;
+  it("in the host, a ready ad shows both buttons and asks for no other ad until it is used", async () => {
+    device.hasHost = true;
     ads.next = { kind: "available", ad_id: "ad1" };
     await rotate(3);
     expect(ads.requests).toBe(1);
@@ -200,8 +215,8 @@ describe("the watch-video button", () => {
     expect(el("div_connecting").hidden).toBe(false);
   });
 
-  it("on a phone with no ad ready, a tap shows the video-failure message", () => {
-    device.isPhone = true;
+  it("in the host with no ad ready, a tap shows the video-failure message", () => {
+    device.hasHost = true;
     btn_gift_watch_video_click();
     expect(message()).toBe("مشکلی در نمایش فیلم به وجود آمد مجدد تلاش کنید!");
     expect(ads.shown).toEqual([]);
@@ -210,7 +225,7 @@ describe("the watch-video button", () => {
 
 describe("the reward of a video", () => {
   beforeEach(() => {
-    device.isPhone = true;
+    device.hasHost = true;
     state.adId = "ad1";
   });
 
@@ -296,13 +311,13 @@ describe("the reward of a video", () => {
 });
 
 describe("the bonus dialog", () => {
-  it("tells how many videos are left, and offers the video only on a phone with an ad ready", () => {
+  it("tells how many videos are left, and offers the video only in the host with an ad ready", () => {
     state.setting_videocount = 27;
     view_videocount_about();
     expect(el("div_textalert_str").querySelector(".highlight + br")).not.toBeNull();
     expect(message()).toContain("اگر شما 13 فیلم دیگر");
     expect(el("div_textalert_str").querySelector("button")).toBeNull();
-    device.isPhone = true;
+    device.hasHost = true;
     state.adId = "ad7";
     view_videocount_about();
     run_message_action(el("div_textalert_str").querySelector("[data-action=watch_video]"));

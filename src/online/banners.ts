@@ -7,8 +7,8 @@ import { banners_fallback } from "../../data/banners.ts";
 import { app_name, timing, video_bonus, video_bonus_every, video_prizes } from "../config.ts";
 import { state } from "../state.ts";
 import { rand, shuffle } from "../common/random.ts";
-import { ad_service, type AdOutcome, type AdReport } from "../platform/ads.ts";
-import { device, click2 } from "../platform/device.ts";
+import { ad_service, has_ad_service, type AdOutcome, type AdReport } from "../platform/ads.ts";
+import { click2 } from "../platform/device.ts";
 import { every } from "../platform/timers.ts";
 import type { Transaction } from "../platform/sql/index.ts";
 import { el, fade, hide, show } from "../shell/dom.ts";
@@ -49,8 +49,10 @@ let rotation: ReturnType<typeof every> | null = null;
 let banner_href: string | null = null;
 
 // Wires the strip's buttons, the bonus dialog's watch button and the
-// free-coin screen's watch-video row.
+// free-coin screen's watch-video row. Without an ad service the hall does not
+// count videos that can never be watched: its video-count line stays hidden.
 export function init_banners(): void {
+  el("div_hall_videocount").hidden = !has_ad_service();
   click2([el("div_hall_img_banner")], () => {
     if (banner_href !== null) loadURL(banner_href);
   });
@@ -122,10 +124,11 @@ function fallback_list(): unknown[] {
   return list;
 }
 
-// One rotation tick: on a phone with no ad ready an ad is asked for and its
-// outcome decides; a ready ad keeps the watch button; a browser shows banners.
+// One rotation tick: with an ad service and no ad ready an ad is asked for
+// and its outcome decides; a ready ad keeps the watch button; without an ad
+// service the strip shows banners.
 export function change_banner(): void {
-  if (device.isPhone && state.adId === null) ad_service().request_ad(on_ad_outcome);
+  if (has_ad_service() && state.adId === null) ad_service().request_ad(on_ad_outcome);
   else if (state.adId !== null) change_banner_onsuccess();
   else change_banner_onfail();
 }
@@ -176,7 +179,7 @@ function show_banner(n: number): void {
 
 // A tap on a watch-video button: the ready ad is shown, or the failure told.
 export function btn_gift_watch_video_click(): void {
-  if (!device.isPhone) return;
+  if (!has_ad_service()) return;
   // The connecting dialog keeps whatever text it last held.
   page_alert_show("div_connecting");
   if (state.adId !== null) ad_service().show_ad(state.adId);
@@ -242,11 +245,11 @@ export function gift_videocount(): void {
   show_textalert(`${BONUS_HEADING}<br />${BONUS}`, BONUS_COLOR, GOOD_PICTURE);
 }
 
-// The dialog about the bonus; on a phone with an ad ready it offers the video.
+// The dialog about the bonus; with an ad ready it offers the video.
 export function view_videocount_about(): void {
   const left = `<span class="highlight">${videos_left()}</span>`;
   const watch =
-    device.isPhone && state.adId !== null
+    has_ad_service() && state.adId !== null
       ? `<div class="center"><button type="button" class="btn" data-action="watch_video">${WATCH}</button></div>`
       : "";
   show_textalert(

@@ -5,6 +5,7 @@
 // request reports that no ad is available, so the game never offers a video.
 
 import { ad_plugin } from "../config.ts";
+import { device } from "./device.ts";
 
 /** What a request for an ad ends in. */
 export type AdOutcome =
@@ -126,6 +127,12 @@ let service: AdService = ad_plugin === "" ? no_ads : plugin_ads(ad_plugin);
 
 export function ad_service(): AdService {
   return service;
+}
+
+// Whether videos can be offered at all: only inside the hybrid host, and only
+// with a plugin configured. Without one (every web build) the game promises none.
+export function has_ad_service(): boolean {
+  return device.hasHost && service !== no_ads;
 }
 
 // Replaces the binding (a simulated service in tests).

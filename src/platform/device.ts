@@ -16,14 +16,27 @@ export function show_device_type(ua: string = navigator.userAgent): string | und
 export const device = {
   /** The window supports touch events: taps are bound instead of clicks. */
   isTouch: false,
-  /** Running on a phone, inside the hybrid host. */
+  /** A phone or tablet by its user agent: the layout fills the whole width. */
   isPhone: false,
+  /**
+   * The hybrid host is there: its ready event, hardware buttons, media, app
+   * launching and ads. A phone's browser is a phone without the host.
+   */
+  hasHost: false,
 };
 
-// Decides once, at start, whether this is a phone and whether it has touch.
+/**
+ * The page the Android project packages carries this marker (mobile/www.mjs
+ * writes it); the web build never has it, so it never asks for the host's bridge.
+ */
+export const HOST_MARKER = 'meta[name="hybrid-host"]';
+
+// Decides once, at start, whether this is a phone, whether it has touch and
+// whether it runs inside the hybrid host.
 export function init_device(): void {
   device.isTouch = "ontouchstart" in window;
   device.isPhone = show_device_type() !== undefined;
+  device.hasHost = document.querySelector(HOST_MARKER) !== null;
 }
 
 type TapHandler = (this: HTMLElement, event: Event) => void;

@@ -12,10 +12,9 @@ export interface MediaPlayer {
 export interface HybridHost {
   /**
    * Loads the host's bridge script; its ready event follows when the host is
-   * ready. missing runs when there is no bridge to load (a phone's browser
-   * showing the web build), so the game can start without a host.
+   * ready. Only the packaged app asks for it: the host always serves it there.
    */
-  load_bridge(missing: () => void): void;
+  load_bridge(): void;
   on_ready(handler: () => void): void;
   on_back_button(handler: () => void): void;
   on_menu_button(handler: () => void): void;
@@ -45,10 +44,9 @@ const host_globals = (): CordovaGlobals => window as unknown as CordovaGlobals;
 const EDIT_ACTION = "android.intent.action.EDIT";
 
 export const cordova_host: HybridHost = {
-  load_bridge(missing) {
+  load_bridge() {
     const script = document.createElement("script");
     script.src = "cordova.js";
-    script.onerror = missing;
     document.head.appendChild(script);
   },
   on_ready(handler) {

@@ -1,7 +1,8 @@
 // The installable offline game in a browser: registers the service worker
 // (service_worker.ts, built as sw.js beside the page) and reports when a new
-// build has installed and waits to take over. On a phone the host already
-// serves the packaged files, so no worker is registered there.
+// build has installed and waits to take over. Inside the hybrid host the host
+// already serves the packaged files, so no worker is registered there; a
+// phone's browser gets the offline copy like any other browser.
 
 import { device } from "./device.ts";
 
@@ -13,7 +14,7 @@ export type ApplyUpdate = () => void;
 
 // Registers the worker; on_update hears of each new build that is ready.
 export function register_offline(on_update: (apply: ApplyUpdate) => void): void {
-  if (device.isPhone || import.meta.env.DEV || !("serviceWorker" in navigator)) return;
+  if (device.hasHost || import.meta.env.DEV || !("serviceWorker" in navigator)) return;
   navigator.serviceWorker
     .register(new URL("sw.js", document.baseURI), { scope: "./" })
     .then((registration) => watch_updates(registration, on_update))

@@ -7,7 +7,9 @@ import { all, el } from "./dom.ts";
 // The proportional layout: one base type size F from the window drives every
 // size the screens give in em; the top bar takes 8% of the height and every
 // screen fills the rest. In a desktop browser the game is a centred portrait
-// column 0.66 of the window's height wide. A pass keeps no state.
+// column 0.66 of the window's height wide, or the window's width when that is
+// narrower; a phone (by its user agent, host or not) uses the whole width.
+// A pass keeps no state.
 
 export interface Layout {
   /** Side margin of the page. */
@@ -24,10 +26,11 @@ const FONT_FAMILY = "Droid-Naskh, Tahoma";
 const CIRCLE_DROP_MS = 2000;
 const CIRCLE_HEIGHT_EM = 4.7;
 
-// The sizes of one pass for a window of W by H.
+// The sizes of one pass for a window of W by H. The desktop column is never
+// wider than the window, so a narrow window still shows all of it.
 export function compute_layout(W: number, H: number, isPhone: boolean): Layout {
-  const m = isPhone ? 0 : (W - 0.66 * H) / 2;
-  const Wb = W - 2 * m;
+  const Wb = isPhone ? W : Math.min(W, 0.66 * H);
+  const m = (W - Wb) / 2;
   // Math.round rounds halves upwards, as the type size needs.
   return { m, Wb, T: 0.08 * H, F: Math.round((Wb + H) / 2 / 33) };
 }

@@ -3,9 +3,9 @@ import { cordova_host, type MediaPlayer } from "../platform/host.ts";
 
 // Opening addresses outside the game, and the game's sound.
 
-// Opens an address in the phone's browser or market, or in a new window.
+// Opens an address through the host (the phone's browser or market), or in a new window.
 export function loadURL(url: string): void {
-  if (device.isPhone) cordova_host.open_external(url);
+  if (device.hasHost) cordova_host.open_external(url);
   else window.open(url, "_blank", "toolbar=yes,scrollbars=yes,resizable=yes,noopener");
 }
 
@@ -17,7 +17,7 @@ let player: MediaPlayer | HTMLAudioElement | null = null;
 // Plays a packaged sound, stopping any sound first.
 export function playAudio(path: string): void {
   stopAudio();
-  if (device.isPhone) {
+  if (device.hasHost) {
     const media = cordova_host.create_media(ASSET_ROOT + path);
     player = media;
     media.play();
@@ -29,7 +29,7 @@ export function playAudio(path: string): void {
   audio.play().catch(() => undefined);
 }
 
-// Stops the current sound: released on a phone, rewound in a browser.
+// Stops the current sound: released inside the host, rewound in a browser.
 export function stopAudio(): void {
   if (!player) return;
   if (player instanceof HTMLAudioElement) {

@@ -70,7 +70,7 @@ export function exit_program_click(): void {
   exit_program();
 }
 
-// Closes the app on a phone; a browser tab is the player's to close.
+// Closes the app inside the host; a browser tab (a phone's too) is the player's to close.
 export function exit_program(): void {
-  if (device.isPhone) cordova_host.exit_app();
+  if (device.hasHost) cordova_host.exit_app();
 }

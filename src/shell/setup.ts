@@ -28,15 +28,23 @@ const KEY_ESC = 27;
 const KEY_F2 = 113;
 const KEY_PAGE_UP = 33;
 
-// Sets up the shell: device detection, the start path (the phone's ready
+let started = false;
+
+// Sets up the shell: device detection, the start path (the host's ready
 // event or document ready), the menu-hiding tap on every screen, no text
-// selection, the keys, the resize passes and the screen state.
+// selection, the keys, the resize passes and the screen state. Inside the
+// hybrid host nothing starts before its ready event; everywhere else, a
+// phone's browser included, start-up runs at document ready.
 export function init_shell(onReady: () => void, onDeviceReady: () => void): void {
   init_device();
-  if (device.isPhone) {
-    cordova_host.on_ready(onDeviceReady);
-    cordova_host.load_bridge(() => start_without_host(onReady));
-  } else when_ready(onReady);
+  const start = (run: () => void) => () => {
+    run();
+    started = true;
+  };
+  if (device.hasHost) {
+    cordova_host.on_ready(start(onDeviceReady));
+    cordova_host.load_bridge();
+  } else when_ready(start(onReady));
   when_ready(() => {
     // A tap here must not cancel the click the screen's own controls receive.
     const tap = device.isTouch ? "touchend" : "click";
@@ -52,17 +60,11 @@ export function init_shell(onReady: () => void, onDeviceReady: () => void): void
   } else after(0, flush_ready);
 }
 
-// A phone's browser showing the web build has no host whose ready event could
-// ever come: the game then runs as in a desktop browser instead of waiting.
-function start_without_host(onReady: () => void): void {
-  device.isPhone = false;
-  when_ready(onReady);
-}
-
-// Esc goes back; F2 and Page Up toggle the menu.
+// Esc goes back once start-up has run (before that there is no screen to
+// leave and no database to read); F2 and Page Up toggle the menu.
 function on_key_up(event: KeyboardEvent): void {
   const code = event.keyCode;
-  if (code === KEY_ESC) back_page();
+  if (code === KEY_ESC && started) back_page();
   else if (code === KEY_F2 || code === KEY_PAGE_UP) menu1_click();
 }
 

@@ -80,7 +80,7 @@ describe("back_page", () => {
   });
 
   it("stays on the hall in a browser", () => {
-    device.isPhone = false;
+    device.hasHost = false;
     show_page("page_hall");
     back_page();
     expect(state.cur_page).toBe("page_hall");
@@ -141,7 +141,11 @@ describe("layout arithmetic", () => {
     [383, 640, true, 0, 383, 51.2, 16],
     [320, 480, true, 0, 320, 38.4, 12],
     [1280, 720, false, 402.4, 475.2, 57.6, 18],
-    [400, 800, false, -64, 528, 64, 20],
+    // A window narrower than the column shows all of it: the column shrinks
+    // to the window's width, and the type size follows the narrower page.
+    [400, 800, false, 0, 400, 64, 18],
+    [528, 800, false, 0, 528, 64, 20],
+    [412, 915, true, 0, 412, 73.2, 20],
   ])("a %dx%d window (phone %s)", (W, H, phone, m, Wb, T, F) => {
     const layout = compute_layout(W, H, phone);
     expect(layout.m).toBeCloseTo(m, 6);
@@ -208,7 +212,7 @@ describe("resize_page", () => {
 
 describe("sound", () => {
   it("stops the first playback before the second starts", () => {
-    device.isPhone = false;
+    device.hasHost = false;
     const pause = vi.spyOn(HTMLMediaElement.prototype, "pause");
     vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
     playAudio("im/sound/winner.wav");

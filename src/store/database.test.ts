@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { state } from "../state.ts";
 import { memory_engine } from "../platform/sql/memory_engine.ts";
-import { database, on_rank_info, on_setting, start_database } from "./database.ts";
+import { database, on_rank_info, on_setting, set_guide_done, start_database } from "./database.ts";
 import { get_user_info, on_user_info } from "./ledger.ts";
 import { idle, load_page, recording_engine, rows, select } from "./store.fixture.ts";
 
@@ -24,6 +24,7 @@ beforeEach(() => {
     app_gift: [],
   });
   state.setting_videocount = 0;
+  state.setting_guide = 0;
 });
 
 // What the start-up asks of the store: its own reads, then the hall's read.
@@ -154,6 +155,25 @@ describe("a later start", () => {
     expect([state.qu_num_current, state.user_hint1, state.user_hint2, state.is_gift_nazar]).toEqual(
       [30, "3_1_", "1", 1],
     );
+  });
+});
+
+describe("the first-run line's flag", () => {
+  it("is unset in a row from before the line, and a dismissal survives a restart beside the video count", async () => {
+    const recording = recording_engine(memory_engine());
+    start(recording.engine);
+    await idle();
+    database().transaction((tx) => tx.executeSql("UPDATE kalvend_setting SET int1 = '7'"));
+    start(recording.engine);
+    await idle();
+    expect(state.setting_guide).toBe(0);
+    set_guide_done();
+    await idle();
+    expect(state.setting_guide).toBe(1);
+    state.setting_guide = 0;
+    start(recording.engine);
+    await idle();
+    expect([state.setting_guide, state.setting_videocount]).toEqual([1, 7]);
   });
 });
 

@@ -166,8 +166,26 @@ function get_setting_db2(_tx: Transaction, rs: ResultSet): void {
     database().transaction(insert_setting_db, errorCB);
     return;
   }
-  state.setting_videocount = Number.parseInt(String(rs.rows.item(0)["int1"]), 10);
+  const row = rs.rows.item(0);
+  state.setting_videocount = Number.parseInt(String(row["int1"]), 10);
+  state.setting_guide = Number(row[GUIDE_COLUMN]) === 1 ? 1 : 0;
   setting_hook.run();
+}
+
+// The settings row's spare column int2 keeps whether the first-run line was
+// dismissed: 1 once it was, empty before. Rows written before the line existed
+// have it empty too, so no table changes shape.
+const GUIDE_COLUMN = "int2";
+
+// Keeps the first-run line dismissed for good; memory follows a successful write.
+export function set_guide_done(): void {
+  database().transaction(
+    (tx) => tx.executeSql(`UPDATE kalvend_setting SET ${GUIDE_COLUMN} = '1' WHERE id = 1`),
+    errorCB,
+    () => {
+      state.setting_guide = 1;
+    },
+  );
 }
 
 function insert_setting_db(tx: Transaction): void {

@@ -17,7 +17,7 @@ let installed: string[] = [];
 beforeEach(async () => {
   load_page();
   Object.assign(state, { qu_num_current: 0, is_gift_nazar: 0, app_gift: [], cur_page: "" });
-  device.isPhone = false;
+  device.hasHost = false;
   installed = [];
   vi.spyOn(cordova_host, "can_launch").mockImplementation((pkg, report) =>
     queueMicrotask(() => report(installed.includes(pkg))),
@@ -89,7 +89,7 @@ describe("the install-gift list", () => {
 
 describe("install gifts on a phone", () => {
   beforeEach(() => {
-    device.isPhone = true;
+    device.hasHost = true;
     make_app_gift();
   });
 
@@ -214,7 +214,7 @@ describe("the review gift", () => {
   });
 
   it("on a phone opens the market app's review form, or its web page when that fails", () => {
-    device.isPhone = true;
+    device.hasHost = true;
     const opened: string[] = [];
     vi.spyOn(cordova_host, "open_external").mockImplementation((url) => void opened.push(url));
     const edit = vi.spyOn(cordova_host, "launch_edit");

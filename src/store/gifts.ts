@@ -63,12 +63,12 @@ export function make_app_gift(): void {
   }
 }
 
-// A tap on an install-gift row: on a phone the gift needs the app installed;
-// a browser can never tell, so it explains how to get the app.
+// A tap on an install-gift row: inside the host the gift needs the app
+// installed; a browser can never tell, so it explains how to get the app.
 export function click_app_gift(row: number): void {
   const app = app_row(row);
   if (!app) return;
-  if (!device.isPhone) {
+  if (!device.hasHost) {
     show_app_gift_about(row);
     return;
   }
@@ -135,11 +135,11 @@ export function show_app_gift_about(row: number): void {
   page_alert_show("div_app_gift_about");
 }
 
-// Opens the market's review form of the program (its web page when the phone
+// Opens the market's review form of the program (its web page when the host
 // cannot, or in a browser) and arranges the review gift.
 export function click_gift_nazar(): void {
   const own = package_name(OWN_KEY);
-  if (device.isPhone) {
+  if (device.hasHost) {
     cordova_host.launch_edit(market_details(own), (ok) => {
       if (!ok) loadURL(market_page(own));
     });
