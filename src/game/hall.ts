@@ -24,6 +24,27 @@ const CELLS_PER_ROW = 4;
 const DOTS_PER_LINE = 15;
 const GRID_FADE_MS = 400;
 
+type Work = () => void;
+
+/** What waits for the hall's first cells; null once they were drawn. */
+let waiting_for_cells: Work[] | null = [];
+
+// Runs work once the hall has first drawn its cells (at once if it has):
+// what the player does not need to start playing waits for this.
+export function on_hall_ready(work: Work): void {
+  if (waiting_for_cells) waiting_for_cells.push(work);
+  else work();
+}
+
+// The first drawing of the cells lets the waiting work run, after the frame
+// that shows them.
+function hall_drawn(): void {
+  const waiting = waiting_for_cells;
+  if (!waiting) return;
+  waiting_for_cells = null;
+  requestAnimationFrame(() => setTimeout(() => waiting.forEach((work) => work()), 0));
+}
+
 export type CellState = "newest" | "download" | "solved" | "locked";
 
 // What a cell of level i shows, from the newest unlocked level.
@@ -127,6 +148,7 @@ export function make_hall_ques(): void {
   set_arrows();
   if (state.is_gift_nazar === 1) hide(el("div_btn_gift_nazar"));
   refocus();
+  hall_drawn();
 }
 
 // A transparent arrow still takes taps; the page moves refuse to pass the ends.
