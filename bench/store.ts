@@ -33,17 +33,21 @@ function timed_in_turn(list: Statement[][]): Promise<number> {
 
 type Measure = [typeof timed, Statement[][]];
 
-// Medians of several measurements taken in turns, so a slower moment touches
-// each alike; one unmeasured turn first warms the worker's statements.
-async function measure_in_turns(page: Page, measures: Measure[]): Promise<number[]> {
-  const all = measures.map(() => [] as number[]);
-  for (let i = 0; i <= REPEATS.store; i++) {
-    for (const [k, [fn, list]] of measures.entries()) {
+// The median of each measurement, each repeated in a block of its own after
+// two unmeasured runs, so that every measured run follows one of its own kind
+// (taken in turns, the first write of each turn came out several times slower
+// whichever table it wrote).
+async function measure_each(page: Page, measures: Measure[]): Promise<number[]> {
+  const medians: number[] = [];
+  for (const [fn, list] of measures) {
+    const all: number[] = [];
+    for (let i = 0; i < REPEATS.store + 2; i++) {
       const ms = await page.evaluate(fn, list);
-      if (i > 0) all[k]?.push(ms);
+      if (i >= 2) all.push(ms);
     }
+    medians.push(median(all));
   }
-  return all.map(median);
+  return medians;
 }
 
 const COIN_UPDATE: Statement = ["UPDATE zelmora_user SET coin = coin + ? WHERE id = 1", [0]];
@@ -79,9 +83,9 @@ export async function store_group(site: Site): Promise<Row[]> {
     coin_change = NaN,
     bare_read = NaN,
     startup_reads = NaN,
-  ] = await measure_in_turns(page, [
-    [timed, [[BARE_UPDATE]]],
+  ] = await measure_each(page, [
     [timed, [[COIN_UPDATE]]],
+    [timed, [[BARE_UPDATE]]],
     [timed_in_turn, [[COIN_UPDATE], [PLAYER_READ]]],
     [timed, [[BARE_READ]]],
     [timed, startup],
