@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { preload_plugin } from "./scripts/preload.ts";
 import { precache_plugin, WORKER_ENTRY, WORKER_FILE, WORKER_SOURCE } from "./scripts/precache.ts";
 
 // The game is served from any folder (a web server's sub-path or a phone's
@@ -11,6 +12,9 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     assetsInlineLimit: 0,
+    // One stylesheet for the whole game, linked from the page, though most of
+    // the code arrives after the first script.
+    cssCodeSplit: false,
     rolldownOptions: {
       input: { index: "index.html", [WORKER_ENTRY]: WORKER_SOURCE },
       output: {
@@ -19,7 +23,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: [precache_plugin()],
+  plugins: [preload_plugin(), precache_plugin()],
   worker: {
     format: "es",
   },

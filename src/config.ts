@@ -4,6 +4,9 @@
 // The game's own key on the maker's servers.
 export const app_name = "zelmora";
 
+// The name of the game's local database (its file in the browser's private file system).
+export const database_name = "zelmora";
+
 // Base address of the maker's server, ending in "/". In a browser the game
 // talks to the server that served it, so the game and its companion server
 // work together out of the box; a phone build sets its address at build time.

@@ -200,6 +200,25 @@ describe("pages", () => {
     expect(cell(4).getAttribute("aria-disabled")).toBe("true");
   });
 
+  it("moves pages by rewriting the same cells, whose taps follow what they show now", () => {
+    Object.assign(state, { qu_num_last: 14, cur_lvl: 1 });
+    make_hall_ques();
+    const drawn = Array.from(document.querySelectorAll("#div_hall .hall_qu"));
+    el("hall_btn_right").click();
+    expect(Array.from(document.querySelectorAll("#div_hall .hall_qu"))).toEqual(drawn);
+    expect(cells().slice(0, 3)).toEqual([
+      [13, "solved", small_picture(13)],
+      [14, "newest", NEWEST],
+      [15, "locked", LOCK],
+    ]);
+    // Level 15 is locked: its cell refuses the tap.
+    cell(15).click();
+    expect(state.cur_page).toBe("page_hall");
+    // The cell that showed level 1 now shows level 13 and opens it.
+    drawn[0]?.dispatchEvent(new MouseEvent("click"));
+    expect([state.cur_page, state.qu_num_current]).toEqual(["page_question", 13]);
+  });
+
   it("turns to page 30 on a tap on dot 30, which alone is highlighted", () => {
     make_hall_ques();
     dot(30).click();

@@ -1,6 +1,7 @@
 // The level hall: one page of twelve levels as a grid of picture cells, the
 // page's title, the two arrows and the page dots. It keeps no state of its
-// own and is rebuilt from the game state by make_hall_ques.
+// own: make_hall_ques draws it from the game state, rewriting in place only
+// the cells and dots that changed.
 
 import "../styles/hall.css";
 import { state } from "../state.ts";
@@ -24,6 +25,27 @@ const CELLS_PER_ROW = 4;
 const DOTS_PER_LINE = 15;
 const GRID_FADE_MS = 400;
 
+type Work = () => void;
+
+/** What waits for the hall's first cells; null once they were drawn. */
+let waiting_for_cells: Work[] | null = [];
+
+// Runs work once the hall has first drawn its cells (at once if it has):
+// what the player does not need to start playing waits for this.
+export function on_hall_ready(work: Work): void {
+  if (waiting_for_cells) waiting_for_cells.push(work);
+  else work();
+}
+
+// The first drawing of the cells lets the waiting work run, after the frame
+// that shows them.
+function hall_drawn(): void {
+  const waiting = waiting_for_cells;
+  if (!waiting) return;
+  waiting_for_cells = null;
+  requestAnimationFrame(() => setTimeout(() => waiting.forEach((work) => work()), 0));
+}
+
 export type CellState = "newest" | "download" | "solved" | "locked";
 
 // What a cell of level i shows, from the newest unlocked level.
@@ -46,39 +68,58 @@ function cell_picture(i: number, cell: CellState): string {
   }
 }
 
-// One cell; every state but locked opens its level.
-function make_cell(i: number): HTMLButtonElement {
-  const cell = cell_state(i);
+// Sets an attribute, or removes it for null, only where it changes: a redraw
+// touches only what a page move or a new player row changed.
+function set_attribute(node: HTMLElement, name: string, value: string | null): void {
+  if (node.getAttribute(name) === value) return;
+  if (value === null) node.removeAttribute(name);
+  else node.setAttribute(name, value);
+}
+
+// One cell, drawn for a level by write_cell; every state but locked opens its
+// level when tapped.
+function make_cell(): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
-  button.className = cell === "solved" ? "hall_qu hall_qu_border" : "hall_qu";
-  button.dataset["level"] = String(i);
-  button.dataset["state"] = cell;
-  button.setAttribute("aria-label", `مرحله ${i}`);
-  if (cell === "newest") button.setAttribute("aria-current", "step");
   const picture = document.createElement("img");
-  picture.src = cell_picture(i, cell);
   picture.alt = "";
   button.append(picture);
-  if (cell === "locked") button.setAttribute("aria-disabled", "true");
-  else click2([button], () => fill_question(i));
+  click2([button], function () {
+    if (this.dataset["state"] !== "locked") fill_question(Number(this.dataset["level"]));
+  });
   return button;
+}
+
+// Writes what cell shows for level i.
+function write_cell(button: HTMLElement, i: number): void {
+  const cell = cell_state(i);
+  set_attribute(button, "class", cell === "solved" ? "hall_qu hall_qu_border" : "hall_qu");
+  set_attribute(button, "data-level", String(i));
+  set_attribute(button, "data-state", cell);
+  set_attribute(button, "aria-label", `مرحله ${i}`);
+  set_attribute(button, "aria-current", cell === "newest" ? "step" : null);
+  set_attribute(button, "aria-disabled", cell === "locked" ? "true" : null);
+  const picture = button.querySelector("img");
+  if (picture) set_attribute(picture, "src", cell_picture(i, cell));
 }
 
 // Three rows of four cells, laid out from left to right: level a at the top
 // left, a + 11 at the bottom right, although the rest of the app reads from
-// right to left.
-function make_grid(first: number): HTMLElement {
+// right to left. Answers the cells in that order.
+function make_grid(hall: HTMLElement): HTMLButtonElement[] {
   const grid = document.createElement("div");
   grid.className = "hall_grid";
   grid.dir = "ltr";
-  for (let row = first; row < first + mazrab; row += CELLS_PER_ROW) {
+  const made: HTMLButtonElement[] = [];
+  for (let row = 0; row < mazrab; row += CELLS_PER_ROW) {
     const line = document.createElement("div");
     line.className = "hall_row";
-    for (let i = row; i < row + CELLS_PER_ROW; i++) line.append(make_cell(i));
+    for (let k = 0; k < CELLS_PER_ROW; k++) made.push(make_cell());
+    line.append(...made.slice(row));
     grid.append(line);
   }
-  return grid;
+  hall.replaceChildren(grid);
+  return made;
 }
 
 // The title of a page: "مراحل a تا b".
@@ -87,46 +128,73 @@ export function page_title(page: number): string {
   return `مراحل ${a} تا ${b}`;
 }
 
-// One dot per page from left to right, the page shown highlighted, with a
-// line break after every fifteenth; a dot shows its page.
-function make_dots(): DocumentFragment {
-  const dots = document.createDocumentFragment();
+// One dot per page from left to right, with a line break after every
+// fifteenth; a dot shows its page. Answers the dots, page 1 first.
+function make_dots(circles: HTMLElement): HTMLButtonElement[] {
+  const made: HTMLButtonElement[] = [];
+  const line = document.createDocumentFragment();
   for (let page = 1; page <= pages_count; page++) {
     const dot = document.createElement("button");
     dot.type = "button";
-    const shown = page === state.cur_lvl;
-    dot.className = shown ? "hall_circle2" : "hall_circle";
     dot.dataset["page"] = String(page);
     const picture = document.createElement("img");
-    picture.src = shown ? "im/all/circle2.png" : "im/all/circle.png";
     picture.alt = "";
     dot.append(picture);
-    dot.setAttribute("aria-label", page_title(page));
-    if (shown) dot.setAttribute("aria-current", "page");
     click2([dot], function () {
       go_a_lvl(this.dataset["page"] ?? "");
     });
-    dots.append(dot);
-    if (page % DOTS_PER_LINE === 0) dots.append(document.createElement("br"));
+    made.push(dot);
+    line.append(dot);
+    if (page % DOTS_PER_LINE === 0) line.append(document.createElement("br"));
   }
-  return dots;
+  circles.dir = "ltr";
+  circles.replaceChildren(line);
+  return made;
 }
 
-// Rebuilds the grid, the dots, the title and the arrows for page cur_lvl,
+// Writes the dot of a page as the page shown (highlighted) or as another page.
+function write_dot(dot: HTMLElement, page: number, shown: boolean): void {
+  set_attribute(dot, "aria-label", page_title(page));
+  set_attribute(dot, "class", shown ? "hall_circle2" : "hall_circle");
+  set_attribute(dot, "aria-current", shown ? "page" : null);
+  const picture = dot.querySelector("img");
+  if (picture) set_attribute(picture, "src", shown ? "im/all/circle2.png" : "im/all/circle.png");
+}
+
+/** The hall's cells and dots, made on the first drawing and rewritten in place after it. */
+const drawn = { cells: [] as HTMLButtonElement[], dots: [] as HTMLButtonElement[] };
+
+// The cells, made again only when the page lost them (a new document).
+function hall_cells(hall: HTMLElement): HTMLButtonElement[] {
+  const first = drawn.cells[0];
+  if (!first || !hall.contains(first)) drawn.cells = make_grid(hall);
+  return drawn.cells;
+}
+
+// The dots, made again when the page lost them or the number of pages changed.
+function hall_dots(circles: HTMLElement): HTMLButtonElement[] {
+  const first = drawn.dots[0];
+  if (!first || !circles.contains(first) || drawn.dots.length !== pages_count)
+    drawn.dots = make_dots(circles);
+  return drawn.dots;
+}
+
+// Draws the grid, the dots, the title and the arrows for page cur_lvl,
 // and hides the review-gift entry once that gift was received.
 export function make_hall_ques(): void {
   const refocus = focused_hall_item();
   const [first] = lvl_array[state.cur_lvl] ?? [1];
   const hall = el("div_hall");
-  hall.replaceChildren(make_grid(first));
+  hall_cells(hall).forEach((cell, k) => write_cell(cell, first + k));
   fade(hall, "in", GRID_FADE_MS);
-  const circles = el("div_hall_circles");
-  circles.dir = "ltr";
-  circles.replaceChildren(make_dots());
+  hall_dots(el("div_hall_circles")).forEach((dot, k) =>
+    write_dot(dot, k + 1, k + 1 === state.cur_lvl),
+  );
   el("div_hall_title").textContent = page_title(state.cur_lvl);
   set_arrows();
   if (state.is_gift_nazar === 1) hide(el("div_btn_gift_nazar"));
   refocus();
+  hall_drawn();
 }
 
 // A transparent arrow still takes taps; the page moves refuse to pass the ends.
@@ -138,8 +206,9 @@ function set_arrows(): void {
   if (state.cur_lvl + 1 > pages_count) right.style.opacity = "0";
 }
 
-// A rebuild replaces the element a keyboard player stands on; this finds it
-// again afterwards: the same level's cell, or the dot of the page now shown.
+// A keyboard player standing on a cell or a dot stays on the same level's
+// cell, or moves to the dot of the page now shown; a cell that now shows
+// another page's level lets go of the focus.
 function focused_hall_item(): () => void {
   const active = document.activeElement;
   if (!(active instanceof HTMLElement)) return () => undefined;
@@ -150,7 +219,9 @@ function focused_hall_item(): () => void {
     const selector = level
       ? `#div_hall [data-level="${level}"]`
       : `#div_hall_circles [data-page="${state.cur_lvl}"]`;
-    document.querySelector<HTMLElement>(selector)?.focus();
+    const target = document.querySelector<HTMLElement>(selector);
+    if (target) target.focus();
+    else active.blur();
   };
 }
 

@@ -4,6 +4,13 @@
 // plays with no network. Large pictures are kept as they are fetched. A new
 // build installs beside the running one and waits until the page asks it to
 // take over, so a game in progress never changes code under the player.
+//
+// The files a start needs (the build's code and Wasm under assets/, named by
+// their content; the fonts; the interface pictures) are asked of the network,
+// which answers them from the browser's HTTP cache, at the same time as of
+// this worker: the start never waits for the worker to wake up or for its
+// cache, and without a network the worker's answer is taken. All of them are
+// in the precache, so the worker's side never fetches them a second time.
 
 /** What the build writes in place of the placeholder below. */
 interface Precache {
@@ -18,6 +25,16 @@ const PRECACHE: Precache = JSON.parse("__ZELMORA_PRECACHE__") as Precache;
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
+/** A route of the browser's static routing, where the browser has it. */
+interface Route {
+  condition: { urlPattern: URLPattern };
+  source: "race-network-and-fetch-handler";
+}
+type RoutingInstall = ExtendableEvent & { addRoutes?: (routes: Route[]) => Promise<void> };
+
+/** The folders raced between network and worker, relative to the scope. */
+const RACED = ["assets/*", "fonts/*", "im/all/*", "im/logo/*"];
+
 const CACHE_PREFIX = "zelmora-";
 const SHIPPED = `${CACHE_PREFIX}shipped-${PRECACHE.version}`;
 const PICTURES = `${CACHE_PREFIX}pictures`;
@@ -26,7 +43,7 @@ const PICTURES = `${CACHE_PREFIX}pictures`;
 const SKIP_WAITING = "skip_waiting";
 
 worker.addEventListener("install", (event) => {
-  event.waitUntil(precache());
+  event.waitUntil(Promise.all([race_start_files(event), precache()]));
 });
 
 worker.addEventListener("activate", (event) => {
@@ -47,6 +64,17 @@ worker.addEventListener("fetch", (event) => {
 async function precache(): Promise<void> {
   const cache = await caches.open(SHIPPED);
   await cache.addAll(PRECACHE.files.map((file) => new URL(file, worker.registration.scope).href));
+}
+
+// Lets the network answer the start's files beside this worker; a browser
+// without static routing asks the worker alone.
+async function race_start_files(event: RoutingInstall): Promise<void> {
+  await event.addRoutes?.(
+    RACED.map((folder) => ({
+      condition: { urlPattern: new URLPattern(folder, worker.registration.scope) },
+      source: "race-network-and-fetch-handler",
+    })),
+  );
 }
 
 // Removes the caches of earlier builds; the picture cache outlives builds.

@@ -1,11 +1,10 @@
 // The local database: the one handle, its four single-row tables, the
 // first-run seeding and the reads made at every start.
 
-import { first_coin } from "../config.ts";
+import { database_name, first_coin } from "../config.ts";
 import { state } from "../state.ts";
 import {
   openDatabase,
-  prepare_database,
   type Database,
   type ResultSet,
   type SqlEngine,
@@ -58,18 +57,10 @@ export function app_gift_column(row: number): string | undefined {
   return APP_GIFT_COLUMNS[row - 1];
 }
 
-const DB_NAME = "zelmora";
-
-// Starts the browser's engine while the page loads; the start-up opens the
-// database on it later.
-export function prepare_db(): void {
-  prepare_database(DB_NAME);
-}
-
 // Opens the database, and tells the player once when this window could not
 // get lasting storage. The engine is the browser's worker unless one is given.
 export function open_db(engine?: SqlEngine): void {
-  db = openDatabase(DB_NAME, "1.0", "kalvendDB", 200000, engine);
+  db = openDatabase(database_name, "1.0", "kalvendDB", 200000, engine);
   db.when_transient(() => show_textalert(STORAGE_MESSAGE, undefined, "sm/f1/7.png"));
 }
 

@@ -1,0 +1,124 @@
+// Store: the ledger's SQL through the game's store and its worker, on a
+// database the game made, beside the same kind of work on a one-row table of
+// the benchmark's own in the same worker: a write with its commit beside a
+// write with its commit, reads beside a read.
+import type { Page } from "playwright-core";
+import { fresh_page, median, page_moment, REPEATS, row, type Row, type Site } from "./runner.ts";
+
+type Statement = [string, (string | number)[]];
+interface Probe {
+  run(statements: Statement[]): Promise<unknown[]>;
+}
+
+// Times transactions requested together, to the commit of the last, in ms.
+function timed(list: Statement[][]): Promise<number> {
+  const probe = (window as unknown as { probe: Probe }).probe;
+  const start = performance.now();
+  return Promise.all(list.map((statements) => probe.run(statements))).then(
+    () => performance.now() - start,
+  );
+}
+
+// Times transactions run one after the other, to the commit of the last, in ms.
+function timed_in_turn(list: Statement[][]): Promise<number> {
+  const probe = (window as unknown as { probe: Probe }).probe;
+  const start = performance.now();
+  return list
+    .reduce<Promise<unknown>>(
+      (before, statements) => before.then(() => probe.run(statements)),
+      Promise.resolve(),
+    )
+    .then(() => performance.now() - start);
+}
+
+type Measure = [typeof timed, Statement[][]];
+
+// The median of each measurement, each repeated in a block of its own after
+// two unmeasured runs, so that every measured run follows one of its own kind
+// (taken in turns, the first write of each turn came out several times slower
+// whichever table it wrote).
+async function measure_each(page: Page, measures: Measure[]): Promise<number[]> {
+  const medians: number[] = [];
+  for (const [fn, list] of measures) {
+    const all: number[] = [];
+    for (let i = 0; i < REPEATS.store + 2; i++) {
+      const ms = await page.evaluate(fn, list);
+      if (i >= 2) all.push(ms);
+    }
+    medians.push(median(all));
+  }
+  return medians;
+}
+
+const COIN_UPDATE: Statement = ["UPDATE zelmora_user SET coin = coin + ? WHERE id = 1", [0]];
+const PLAYER_READ: Statement = ["SELECT * FROM zelmora_user", []];
+const BARE_UPDATE: Statement = ["UPDATE bench_one SET n = n + 1 WHERE id = 1", []];
+const BARE_READ: Statement = ["SELECT * FROM bench_one", []];
+
+export async function store_group(site: Site): Promise<Row[]> {
+  // The game makes its database; without the service worker, which would
+  // answer the floor page's address with the game.
+  const game = await fresh_page(site, { service_workers: false });
+  await game.goto(site.url);
+  await page_moment(game, "__hall_ready");
+  await game.waitForTimeout(2500);
+  const context = game.context();
+  await game.close();
+  const page = await context.newPage();
+  await page.goto(site.floor_url);
+  await page_moment(page, "__floor_ready");
+  await page.evaluate((setup) => (window as unknown as { probe: Probe }).probe.run(setup), [
+    ["CREATE TABLE IF NOT EXISTS bench_one (id INTEGER PRIMARY KEY, n INTEGER)", []],
+    ["INSERT OR REPLACE INTO bench_one (id, n) VALUES (1, 0)", []],
+  ] as Statement[]);
+  const startup: Statement[][] = [
+    "zelmora_rank",
+    "zelmora_coin",
+    "kalvend_setting",
+    "zelmora_user",
+  ].map((table) => [[`SELECT * FROM ${table}`, []]]);
+  const [
+    bare_write = NaN,
+    coin_write = NaN,
+    coin_change = NaN,
+    bare_read = NaN,
+    startup_reads = NaN,
+  ] = await measure_each(page, [
+    [timed, [[COIN_UPDATE]]],
+    [timed, [[BARE_UPDATE]]],
+    [timed_in_turn, [[COIN_UPDATE], [PLAYER_READ]]],
+    [timed, [[BARE_READ]]],
+    [timed, startup],
+  ]);
+  await context.close();
+  const write_base = {
+    name: "one-row UPDATE with its commit, a table of its own, same worker",
+    value: bare_write,
+  };
+  return [
+    row(
+      "Store",
+      "coin UPDATE of the player row with its commit",
+      { value: coin_write, unit: "ms" },
+      write_base,
+      null,
+    ),
+    row(
+      "Store",
+      "coin change as the ledger runs it: the UPDATE with its commit, then the player row read back",
+      { value: coin_change, unit: "ms" },
+      write_base,
+      null,
+    ),
+    row(
+      "Store",
+      "start-up reads: rank, coin, settings and player rows, four transactions",
+      { value: startup_reads, unit: "ms" },
+      {
+        name: "one transaction reading one row of a table of its own, same worker",
+        value: bare_read,
+      },
+      null,
+    ),
+  ];
+}

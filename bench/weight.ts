@@ -1,0 +1,75 @@
+// Weight: the bytes a cold start receives before the hall is interactive,
+// as served (each response body's Content-Length, so compressed when the
+// server compressed it), beside the floor page's bytes before its row
+// is painted, both through the same server in the same run.
+import type { Page, Request } from "playwright-core";
+import { fresh_page, median, page_moment, REPEATS, row, type Row, type Site } from "./runner.ts";
+
+const TARGET = { ratio: 1.1 };
+const ROUNDS = Math.max(3, Math.ceil(REPEATS.starts / 2));
+
+interface Received {
+  bytes: number;
+  requests: number;
+  encodings: Set<string>;
+}
+
+// Loads a page on a fresh profile and sums what arrived for every request
+// made before the page's moment (window[key]), workers' requests included.
+async function received_before(page: Page, url: string, key: string): Promise<Received> {
+  const finished: Promise<{ at: number; bytes: number; encoding: string }>[] = [];
+  const count = (request: Request): void => {
+    finished.push(
+      (async () => {
+        const response = await request.response();
+        const length = await response?.headerValue("content-length");
+        // A reply without a length (streamed) counts what the browser says it received.
+        const bytes = length
+          ? Number(length)
+          : Math.max(0, (await request.sizes()).responseBodySize);
+        return {
+          at: request.timing().startTime,
+          bytes,
+          encoding: (await response?.headerValue("content-encoding")) ?? "identity",
+        };
+      })(),
+    );
+  };
+  page.on("requestfinished", count);
+  await page.goto(url);
+  const moment = await page_moment(page, key);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  page.off("requestfinished", count);
+  const before = (await Promise.all(finished)).filter((r) => r.at <= origin + moment);
+  await page.context().close();
+  return {
+    bytes: before.reduce((sum, r) => sum + r.bytes, 0),
+    requests: before.length,
+    encodings: new Set(before.map((r) => r.encoding)),
+  };
+}
+
+export async function weight_group(site: Site): Promise<Row[]> {
+  const game: Received[] = [];
+  const floor: Received[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    game.push(await received_before(await fresh_page(site), site.url, "__hall_ready"));
+    floor.push(await received_before(await fresh_page(site), site.floor_url, "__floor_ready"));
+  }
+  const kb = (list: Received[]) => median(list.map((r) => r.bytes)) / 1024;
+  const requests = (list: Received[]) => median(list.map((r) => r.requests));
+  const encodings = (list: Received[]) =>
+    [...new Set(list.flatMap((r) => [...r.encodings]))].sort().join(", ");
+  return [
+    row(
+      "Weight",
+      `bytes received before the hall is interactive, cold profile (${requests(game)} requests; encodings: ${encodings(game)})`,
+      { value: kb(game), unit: "KB" },
+      {
+        name: `floor page before its row is painted (${requests(floor)} requests; encodings: ${encodings(floor)})`,
+        value: kb(floor),
+      },
+      TARGET,
+    ),
+  ];
+}
