@@ -96,16 +96,26 @@ describe("the leaderboard", () => {
     const stored = db.prepare("SELECT name FROM players WHERE name = ?").all(name);
     db.close();
     assert.equal(stored.length, 1);
-    // The local store gives the name back to the record dialog after a reload.
-    // Its write was requested with the server's reply, unseen: it is given time to land.
-    await page.waitForTimeout(1000);
-    await page.reload();
-    await wait_for_hall(page);
-    await page.waitForFunction(
-      (want) =>
-        (document.getElementById("input_save_recorde_name") as HTMLInputElement).value === want,
-      name,
-    );
+    // The local store gives the name back to the record dialog after a reload. Its write was
+    // requested with the server's reply, unseen, so the page is reloaded until it has landed.
+    const restored = async (): Promise<boolean> => {
+      await page.reload();
+      await wait_for_hall(page);
+      return page
+        .waitForFunction(
+          (want) =>
+            (document.getElementById("input_save_recorde_name") as HTMLInputElement).value === want,
+          name,
+          { timeout: 3000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+    };
+    let landed = false;
+    for (let attempt = 0; attempt < 5 && !landed; attempt++) landed = await restored();
+    assert.ok(landed, "the stored name comes back after a reload");
     await page.context().close();
   });
 });
