@@ -79,6 +79,25 @@ describe("proportional layout", () => {
     });
   }
 
+  it("gives the hall's scroll area what the title leaves, and the whole screen while the hall is hidden", async () => {
+    const page = await open_game();
+    const T = 0.08 * DESKTOP.height;
+    const area = () =>
+      page.$eval("#div_hall_scroll", (node) => parseFloat((node as HTMLElement).style.height));
+    const title = () => page.$eval("#div_hall_title", (node) => (node as HTMLElement).offsetHeight);
+    // The start's own pass runs a moment after the cells are drawn.
+    await page.waitForTimeout(300);
+    const on_hall = await title();
+    assert.ok(on_hall > 0, "the title has a height on the hall");
+    near(await area(), DESKTOP.height - T - on_hall - 2, "hall area on the hall");
+    await open_level(page, 1);
+    near(await area(), DESKTOP.height - T - 2, "hall area with the board shown");
+    await press(page, "#tb-back");
+    await page.waitForSelector("#page_hall:not([hidden])");
+    near(await area(), DESKTOP.height - T - (await title()) - 2, "hall area back on the hall");
+    await page.context().close();
+  });
+
   it("keeps the top bar 40 px high in a window lower than 500 px", async () => {
     const page = await open_game({ width: 320, height: 480 }, true);
     near((await box(page, "#vormelbar")).height, 40, "bar height");

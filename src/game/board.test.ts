@@ -197,6 +197,32 @@ describe("opening a level", () => {
     expect(all("#div_answer .an_space")).toHaveLength(1);
   });
 
+  it("starts every slot afresh when a later opening reuses slots that were filled, hinted and used", () => {
+    fill_question(3);
+    tap("qu_1");
+    set_slot_hinted(3);
+    set_tile_used(2);
+    fill_question(2);
+    expect(slots().map((s) => [s.id, s.textContent, s.getAttribute("qalt"), s.className])).toEqual([
+      ["an_1", "", "", "an_letter_selected"],
+      ["an_2", "", "", "an_letter"],
+    ]);
+    expect(all("#div_letters button").every((tile) => tile.className === "qu_letter")).toBe(true);
+    // A reused slot answers taps as the slot it now is.
+    tap("qu_1");
+    expect(slot_letter(1)).toBe(state.qu_letter_array[0]);
+    expect(selected_slot()).toBe(2);
+    tap("an_1");
+    expect(slot_letter(1)).toBe("");
+    expect(tile_free(1)).toBe(true);
+    expect(selected_slot()).toBe(1);
+    fill_question(3);
+    expect(slots().map((s) => s.className)).toEqual([
+      "an_letter_selected",
+      ...Array(6).fill("an_letter"),
+    ]);
+  });
+
   it("opens the level after the one on the board when given none", () => {
     fill_question(1);
     fill_question();

@@ -10,7 +10,7 @@ import { rand, shuffle } from "../common/random.ts";
 import { replaceAll } from "../common/text.ts";
 import { click2 } from "../platform/device.ts";
 import { after, cancel, type TimerHandle } from "../platform/timers.ts";
-import { el } from "../shell/dom.ts";
+import { el, set_attribute, set_text } from "../shell/dom.ts";
 import { show_page } from "../shell/screens.ts";
 import { on_message_action, show_textalert } from "../shell/dialogs.ts";
 import { loadURL } from "../shell/outside.ts";
@@ -74,6 +74,8 @@ let tiles: Tile[] = [];
 let slots: Slot[] = [];
 /** The selected slot's number, 0 when none is selected. */
 let selected = 0;
+/** Slot k's button at index k - 1: made the first time an answer needs slot k, then reused. */
+let slot_nodes: HTMLButtonElement[] = [];
 /** The one answer check that may be pending. */
 let pending_check: TimerHandle | null = null;
 /** Whether the level now on the board has been completed since it was opened. */
@@ -213,18 +215,27 @@ function answer_gap(): HTMLElement {
   return gap;
 }
 
-// Adds the next numbered slot, empty and normal, answering taps.
+// Adds the next numbered slot, empty and normal.
 function new_slot(): Slot {
   const k = slots.length + 1;
+  const slot: Slot = { letter: "", qalt: 0, hinted: false, node: slot_node(k) };
+  slots.push(slot);
+  render_slot(k);
+  return slot;
+}
+
+// Slot k's button, answering taps on slot k; an opening reuses the buttons of
+// the openings before it, and render_slot writes all that a slot shows.
+function slot_node(k: number): HTMLButtonElement {
+  const made = slot_nodes[k - 1];
+  if (made) return made;
   const node = document.createElement("button");
   node.type = "button";
   node.id = `an_${k}`;
   node.setAttribute("alt", String(k));
-  const slot: Slot = { letter: "", qalt: 0, hinted: false, node };
-  slots.push(slot);
-  render_slot(k);
   click2([node], () => an_letter_click(k));
-  return slot;
+  slot_nodes.push(node);
+  return node;
 }
 
 // ---- Cursor and taps ------------------------------------------------------
@@ -385,21 +396,21 @@ function render_tile(i: number): void {
   const tile = tiles[i - 1];
   if (!tile) return;
   const node = el(`qu_${i}`);
-  node.textContent = tile.letter;
-  node.className = tile.used ? "qu_letter2" : "qu_letter";
-  node.setAttribute("aria-disabled", String(tile.used));
+  set_text(node, tile.letter);
+  set_attribute(node, "class", tile.used ? "qu_letter2" : "qu_letter");
+  set_attribute(node, "aria-disabled", String(tile.used));
 }
 
 function render_slot(k: number): void {
   const slot = slots[k - 1];
   if (!slot) return;
-  slot.node.textContent = slot.letter;
-  slot.node.setAttribute("qalt", slot.qalt ? String(slot.qalt) : "");
-  slot.node.className = slot.hinted
-    ? "an_letter_hinted"
-    : k === selected
-      ? "an_letter_selected"
-      : "an_letter";
+  set_text(slot.node, slot.letter);
+  set_attribute(slot.node, "qalt", slot.qalt ? String(slot.qalt) : "");
+  set_attribute(
+    slot.node,
+    "class",
+    slot.hinted ? "an_letter_hinted" : k === selected ? "an_letter_selected" : "an_letter",
+  );
 }
 
 // For half a second the answer row shakes and its slots flash a warning colour
@@ -424,6 +435,7 @@ function show_wrong_answer(): void {
 // Wires the 18 tiles and the update button of the all-levels-finished
 // message, once at start; the tiles live for the whole run.
 export function init_board(): void {
+  slot_nodes = [];
   for (let i = 1; i <= TILE_COUNT; i++) click2([el(`qu_${i}`)], () => qu_letter_click(i));
   on_message_action(UPDATE_ACTION, () => loadURL(market_app_page));
 }

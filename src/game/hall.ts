@@ -6,7 +6,7 @@
 import "../styles/hall.css";
 import { state } from "../state.ts";
 import { click2 } from "../platform/device.ts";
-import { el, fade, hide } from "../shell/dom.ts";
+import { el, fade, hide, set_attribute } from "../shell/dom.ts";
 import { on_user_info } from "../store/ledger.ts";
 import {
   go_a_lvl,
@@ -66,14 +66,6 @@ function cell_picture(i: number, cell: CellState): string {
     case "solved":
       return `im/project/img_low/${level_row(i)?.[2] ?? ""}.jpg`;
   }
-}
-
-// Sets an attribute, or removes it for null, only where it changes: a redraw
-// touches only what a page move or a new player row changed.
-function set_attribute(node: HTMLElement, name: string, value: string | null): void {
-  if (node.getAttribute(name) === value) return;
-  if (value === null) node.removeAttribute(name);
-  else node.setAttribute(name, value);
 }
 
 // One cell, drawn for a level by write_cell; every state but locked opens its

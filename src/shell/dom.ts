@@ -13,6 +13,20 @@ export function all(selector: string, root: ParentNode = document): HTMLElement[
   return Array.from(root.querySelectorAll<HTMLElement>(selector));
 }
 
+// Sets an attribute, or removes it for null, only where it changes, so that a
+// redraw invalidates only what really changed.
+export function set_attribute(node: Element, name: string, value: string | null): void {
+  if (node.getAttribute(name) === value) return;
+  if (value === null) node.removeAttribute(name);
+  else node.setAttribute(name, value);
+}
+
+// Sets an element's text only where it changes: writing the same text again
+// would still replace its text node and lay it out anew.
+export function set_text(node: Node, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
 export function show(node: HTMLElement): void {
   node.hidden = false;
 }

@@ -37,7 +37,10 @@ export function compute_layout(W: number, H: number, isPhone: boolean): Layout {
 
 let circle_drop: Animation | null = null;
 
-// Sizes the frame and every screen from the window.
+// Sizes the frame and every screen from the window. The one size read from
+// the page, the hall title's height, comes after every other write (none of
+// them changes it), so a pass asks for at most one layout and the frame after
+// it has only the hall area's height left to lay out.
 export function resize_page(): void {
   const W = window.innerWidth;
   const H = window.innerHeight;
@@ -55,12 +58,18 @@ export function resize_page(): void {
   }
   el("img_menu").style.height = el("img_back").style.height = `${0.7 * T}px`;
   set_type(F);
-  const hall_title = el("div_hall_title").offsetHeight;
   const hall_area = el("div_hall_scroll").style;
   hall_area.width = `${Wb}px`;
-  hall_area.height = `${H - T - hall_title - 2}px`;
   el("div_question").style.height = `${H - T - 2}px`;
   if (state.cur_page === "page_hall") drop_circle(F);
+  hall_area.height = `${H - T - shown_height(el("div_hall_title")) - 2}px`;
+}
+
+// An element's offsetHeight, known to be 0 without asking for a layout when
+// it or an ancestor is hidden (the style sheet never shows a hidden element),
+// as it is whenever a screen other than the hall is shown.
+function shown_height(node: HTMLElement): number {
+  return node.closest("[hidden]") ? 0 : node.offsetHeight;
 }
 
 // Every size-change event of the window schedules a pass of its own, 100 ms

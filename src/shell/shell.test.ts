@@ -187,6 +187,23 @@ describe("resize_page", () => {
     expect(parseFloat(el("div_hall_scroll").style.width)).toBeCloseTo(Wb, 6);
   });
 
+  it.each([
+    // screen shown, hall title height, hall area height
+    ["page_hall", 37, 640 - 51.2 - 37 - 2],
+    ["page_question", 37, 640 - 51.2 - 2],
+    ["page_coin", 0, 640 - 51.2 - 2],
+  ])("gives the hall area what the title leaves with %s shown", (screen, title, area) => {
+    set_window(360, 640);
+    device.isPhone = true;
+    el("div_body").hidden = false;
+    const read = vi.fn(() => title);
+    Object.defineProperty(el("div_hall_title"), "offsetHeight", { get: read });
+    show_page(screen);
+    expect(px(el("div_hall_scroll"))).toBeCloseTo(area, 6);
+    // A hidden title is known to measure 0: asking the page would only force a layout.
+    expect(read).toHaveBeenCalledTimes(screen === "page_hall" ? 1 : 0);
+  });
+
   it("runs one pass 100 ms after each of three quick size changes", () => {
     set_window(360, 640);
     vi.useFakeTimers();
