@@ -70,7 +70,7 @@ describe("reply frames", () => {
     });
   });
 
-  it.each(["2_5", "5", "0_", "_", "Error 124 ", "3_[1"])(
+  it.each(["2_5", "5", "0_", "_", "Error 124 ", "3_[1", "0x1_5", " 1_5", "1e0_5", "+1_5", "1.0_5"])(
     "%j fails with the reply text",
     async (reply) => {
       replies.push({ status: 200, text: reply });
@@ -181,4 +181,23 @@ describe("whole-reply error texts", () => {
     expect(client.doReturn("my_rank()", [1], true)).toBeUndefined();
     vi.unstubAllGlobals();
   });
+
+  it.each(["constructor", "toString", "__proto__", "hasOwnProperty", "valueOf"])(
+    "%j is an ordinary bad reply: no blocking message, no reload",
+    async (reply) => {
+      const alert = vi.fn();
+      const assign = vi.fn();
+      vi.stubGlobal("window", { alert, location: { assign } });
+      replies.push({ status: 200, text: reply }, { status: 200, text: "1_3" });
+      const client = new AjaxClass(endpoint);
+      expect(await call(client, "my_rank()", [1])).toMatchObject({
+        outcome: "failure",
+        value: reply,
+      });
+      expect(alert).not.toHaveBeenCalled();
+      expect(assign).not.toHaveBeenCalled();
+      expect(await call(client, "my_rank()", [1])).toMatchObject({ outcome: "success", value: 3 });
+      vi.unstubAllGlobals();
+    },
+  );
 });
