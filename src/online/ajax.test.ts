@@ -2,7 +2,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AjaxClass, FetchArray, session_id } from "./ajax.ts";
+import { AjaxClass, FetchArray, MAX_REPLY_UNITS, session_id } from "./ajax.ts";
 
 // A real HTTP server on loopback that records each body and answers with the
 // reply queued for it (or holds the request open when told to).
@@ -91,6 +91,24 @@ describe("reply frames", () => {
     replies.push({ status: 200, text: "1_1" });
     await call(new AjaxClass(endpoint), "my_rank()", [7]);
     expect(bodies[0]).toBe(`_sessid_=${id}&F=my_rank&P=3_%5B7%5D`);
+  });
+
+  it("refuses a reply longer than the bound, and takes one at the bound", async () => {
+    const list = (units: number) => {
+      const data = `[${"0,".repeat((units - 3) / 2)}0]`;
+      return `${data.length}_${data}`;
+    };
+    const client = new AjaxClass(endpoint);
+    const at = list(MAX_REPLY_UNITS - 7);
+    const over = list(MAX_REPLY_UNITS + 1);
+    expect(at.length).toBeLessThanOrEqual(MAX_REPLY_UNITS);
+    expect(over.length).toBeGreaterThan(MAX_REPLY_UNITS);
+    replies.push({ status: 200, text: at }, { status: 200, text: over });
+    expect((await call(client, "get_recorders()", [])).outcome).toBe("success");
+    expect(await call(client, "get_recorders()", [])).toMatchObject({
+      outcome: "failure",
+      value: over,
+    });
   });
 
   it("reports the HTTP status of a refused request", async () => {

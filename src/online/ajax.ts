@@ -40,6 +40,10 @@ const FATAL_REPLIES: ReadonlyMap<string, string> = new Map([
   ],
 ]);
 
+/** Replies longer than this many UTF-16 units are refused unread: no reply of
+ * the game's procedures comes near it, and decoding a huge one stalls the page. */
+export const MAX_REPLY_UNITS = 256 * 1024;
+
 /** The size before the first "_": decimal digits only (an empty text reads as 0). */
 const SIZE = /^[0-9]*$/;
 
@@ -188,6 +192,11 @@ export class AjaxClass {
     }
     const fatal = FATAL_REPLIES.get(text);
     if (fatal !== undefined) this.stop_for_good(fatal);
+    if (text.length > MAX_REPLY_UNITS) {
+      doNotSuccess?.(text);
+      this.abort(slot);
+      return;
+    }
     const reply = text.replaceAll("\u0000", "0").replaceAll("\u0001", "1");
     let result: unknown = reply;
     if (call_form) {
