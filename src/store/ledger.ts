@@ -85,9 +85,20 @@ export function set_coin_num(coin: number): void {
   }
 }
 
-// Unlocks the next level and forgets the hints of the solved one.
-export function plus_qu_num(): void {
-  database().transaction(plus_qu_num_db, errorCB, plus_qu_num2);
+// Unlocks the next level and forgets the hints of the solved one; landed
+// runs once the update has landed or failed.
+export function plus_qu_num(landed: () => void = () => undefined): void {
+  database().transaction(
+    plus_qu_num_db,
+    () => {
+      errorCB();
+      landed();
+    },
+    () => {
+      plus_qu_num2();
+      landed();
+    },
+  );
 }
 
 function plus_qu_num_db(tx: Transaction): void {
@@ -96,8 +107,12 @@ function plus_qu_num_db(tx: Transaction): void {
   );
 }
 
+// The update emptied the stored hints, so the game state forgets them too:
+// a level opened before the next read must not restore the solved level's hints.
 function plus_qu_num2(): void {
   state.qu_num_last += 1;
+  state.user_hint1 = "";
+  state.user_hint2 = "";
 }
 
 // Remembers a slot of the newest level whose letter a hint revealed.
