@@ -94,7 +94,8 @@ function statements(): string[] {
 }
 
 const READ = "SELECT * FROM zelmora_user";
-const COIN = "UPDATE zelmora_user SET coin = coin + ? WHERE id = 1";
+const COIN =
+  "UPDATE zelmora_user SET coin = coin + ?1 WHERE id = 1 AND (?1 >= 0 OR coin + ?1 >= 0)";
 
 describe("paying for hints on the newest level", () => {
   it("refuses the letter hint with 39 coins: the purple message, nothing revealed or charged", async () => {
@@ -161,6 +162,40 @@ describe("paying for hints on the newest level", () => {
     expect(statements()).toEqual([]);
     expect(await user_row()).toMatchObject({ coin: 110, hint2: "1" });
   });
+
+  it.each([
+    [200, 110],
+    [100, 10],
+  ])(
+    "with %d coins, the remove-letters hint tapped twice before the read lands charges once",
+    async (coins, left) => {
+      await player(coins, 1);
+      fill_question(1);
+      hint2(1);
+      hint2(1);
+      await idle();
+      expect(statements().filter((sql) => sql === COIN)).toHaveLength(1);
+      expect(await user_row()).toMatchObject({ coin: left, hint2: "1" });
+      expect(state.user_coin).toBe(left);
+    },
+  );
+
+  it.each([
+    ["two letter hints", 40, () => [an_letter_click(1), hint1(), an_letter_click(2), hint1()], 0],
+    ["a letter hint and the remove-letters hint", 100, () => [hint1(), hint2(1)], 60],
+    ["the remove-letters hint and the skip", 200, () => [hint2(1), hint3()], 110],
+  ])(
+    "%s bought before the first read lands never take the balance below zero",
+    async (_name, coins, buy, left) => {
+      await player(coins, 1);
+      fill_question(1);
+      buy();
+      await idle();
+      expect(el("div_textalert_str").textContent).toContain(NO_COINS_TEXT);
+      expect(await user_row()).toMatchObject({ coin: left });
+      expect(state.user_coin).toBe(left);
+    },
+  );
 
   it("skips with 140 coins: completion without +25, 0 coins, next level, hints emptied", async () => {
     await player(140, 1);
