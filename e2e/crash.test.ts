@@ -1,8 +1,12 @@
 // Crash safety: Chromium with a lasting profile plays (solves levels, buys
-// letter, remove and skip hints) and is killed with SIGKILL at a random
-// moment, CRASH_RUNS times (10 by default). After each restart the database
-// must open, hold its four rows with their column types, and show the state
-// after some prefix of the transactions the game was asked for, each whole.
+// letter, remove and skip hints) and is killed with SIGKILL, CRASH_RUNS times
+// (10 by default): in its start-up at a random moment, or else while playing,
+// just after the game has sent a write to its store. After each restart the
+// database must open, hold its four rows with their column types, and show
+// the state after some prefix of the transactions the game was asked for,
+// each whole, that holds every transaction whose success the store reported
+// before the kill. The game must have used its lasting store, never the
+// in-memory fallback, and the kills as a whole must have landed work.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
@@ -29,10 +33,15 @@ import {
 const RUNS = Number(process.env["CRASH_RUNS"] ?? 10);
 const SEED = Number(process.env["CRASH_SEED"] ?? Date.now() % 1_000_000);
 // A run is killed in its start-up (this share of runs, this long after the
-// page starts loading), or else this long after the hall is shown.
+// page starts loading), or else while playing.
 const START_KILLS = 0.2;
 const KILL_IN_START_MS = [50, 1500] as const;
-const KILL_IN_PLAY_MS = [300, 5000] as const;
+// A kill while playing is aimed just after the game sent its n-th write to
+// the store (n up to this many), within this many ms; past the deadline it
+// falls wherever the play is.
+const AIM_AT_WRITES = 6;
+const AIM_DELAY_MS = 5;
+const AIM_DEADLINE_MS = 10_000;
 // Levels kept free at the end of the shipped table: past them a new profile starts.
 const LEVELS_KEPT = 10;
 
@@ -121,6 +130,33 @@ function random_source(seed: number): () => number {
 interface Running {
   process: ChildProcess;
   browser: Browser;
+}
+
+// What the page reports of its store (see the observer script): the storage
+// opened, each write sent, and each write whose commit the store reported.
+const STORE_OBSERVER = fileURLToPath(new URL("./store-observer.js", import.meta.url));
+const STORE_MARK = "zelmora-store:";
+const SENT_MARK = "zelmora-sent:";
+const COMMITTED_MARK = "zelmora-committed:";
+
+/** What the test heard of one run's store before its kill. */
+interface Heard {
+  store: string[];
+  sent: number;
+  committed: number;
+}
+
+// Listens to the page's reports of its store.
+function listen(page: Page, on_sent: (sent: number) => void): Heard {
+  const heard: Heard = { store: [], sent: 0, committed: 0 };
+  page.on("console", (message) => {
+    const text = message.text();
+    if (text.startsWith(STORE_MARK)) heard.store.push(text.slice(STORE_MARK.length));
+    // Every write of the player row is one of the ledger's transactions.
+    if (text.startsWith(SENT_MARK + "UPDATE zelmora_user")) on_sent(++heard.sent);
+    if (text.startsWith(COMMITTED_MARK + "UPDATE zelmora_user")) heard.committed += 1;
+  });
+  return heard;
 }
 
 // Starts Chromium as a process of our own on the profile, so it can be killed outright.
@@ -212,11 +248,17 @@ async function read_store(running: Running): Promise<Player> {
   };
 }
 
-// The state after some prefix of the ledger, or undefined when none matches.
-function matching_prefix(start: Player, ledger: readonly Op[], seen: Player): number | undefined {
+// The length of the shortest prefix of the ledger, of at least `least`
+// transactions, whose state is the one seen; undefined when none is.
+function matching_prefix(
+  start: Player,
+  ledger: readonly Op[],
+  seen: Player,
+  least: number,
+): number | undefined {
   let state = start;
   for (let k = 0; ; k++) {
-    if (JSON.stringify(state) === JSON.stringify(seen)) return k;
+    if (k >= least && JSON.stringify(state) === JSON.stringify(seen)) return k;
     const op = ledger[k];
     if (!op) return undefined;
     state = op(state);
@@ -299,27 +341,49 @@ async function spell(page: Page, letters: readonly string[], last: () => void): 
   }
 }
 
+// Resolves after ms, or never when ms is Infinity.
+const pause = (ms: number) =>
+  new Promise<void>((done) => {
+    if (Number.isFinite(ms)) setTimeout(done, ms);
+  });
+
 describe("killed at random moments", () => {
-  it(`keeps every transaction whole and in order over ${RUNS} kills (seed ${SEED})`, async (t) => {
+  it(`keeps every reported transaction, whole and in order, over ${RUNS} kills (seed ${SEED})`, async (t) => {
     const random = random_source(SEED);
     const levels = Object.keys(levels_arr).length;
     let profile = mkdtempSync(join(site.dir, "profile-"));
     let start: Player = { level: 1, coin: first_coin, hints: 0, hint2: false };
     let ledger: Op[] = [];
+    let heard: Heard = { store: [], sent: 0, committed: 0 };
     let seeded = false;
+    const totals = { landed: 0, reported: 0, in_flight: 0, lasting: 0 };
     for (let run = 0; run <= RUNS; run++) {
       const running = await start_chromium(profile);
       if (seeded) {
         const seen = await read_store(running);
-        const k = matching_prefix(start, ledger, seen);
+        const k = matching_prefix(start, ledger, seen, heard.committed);
         assert.notEqual(
           k,
           undefined,
-          `run ${run}: ${JSON.stringify(seen)} is no prefix of ${ledger.length} transactions from ${JSON.stringify(start)}`,
+          `run ${run}: ${JSON.stringify(seen)} is no prefix of ${ledger.length} transactions from ` +
+            `${JSON.stringify(start)} that holds the ${heard.committed} reported before the kill`,
         );
-        t.diagnostic(`restart ${run}: ${k} of ${ledger.length} transactions requested had landed`);
+        assert.deepEqual(
+          heard.store.filter((store) => store !== "lasting"),
+          [],
+          `run ${run}: the game fell back to a transient store`,
+        );
+        t.diagnostic(
+          `restart ${run}: ${k} landed of ${ledger.length} requested, ${heard.committed} reported, ` +
+            `${heard.sent - heard.committed} sent and unreported at the kill`,
+        );
+        totals.landed += k ?? 0;
+        totals.reported += heard.committed;
+        if (heard.sent > heard.committed) totals.in_flight += 1;
+        if (heard.store.length > 0) totals.lasting += 1;
         start = seen;
         ledger = [];
+        heard = { store: [], sent: 0, committed: 0 };
       }
       if (run === RUNS) {
         await kill(running);
@@ -335,6 +399,7 @@ describe("killed at random moments", () => {
       }
       const context = running.browser.contexts()[0];
       assert.ok(context);
+      await context.addInitScript({ path: STORE_OBSERVER });
       const page = await context.newPage();
       // The first run of a profile seeds its rows before anything is killed.
       if (!seeded) {
@@ -349,18 +414,34 @@ describe("killed at random moments", () => {
         run--;
         continue;
       }
+      // A start-up kill falls at a random moment; a kill while playing just
+      // after the game sent its n-th write, while that write may be in flight.
+      const in_start = random() < START_KILLS;
+      const [from, to] = KILL_IN_START_MS;
+      const wait = in_start ? from + random() * (to - from) : AIM_DEADLINE_MS;
+      const aim_at = in_start ? Infinity : 1 + Math.floor(random() * AIM_AT_WRITES);
+      const aim_delay = random() * AIM_DELAY_MS;
+      let aimed: () => void = () => undefined;
+      const aim = new Promise<void>((done) => (aimed = done));
+      heard = listen(page, (sent) => {
+        if (sent >= aim_at) setTimeout(aimed, aim_delay);
+      });
       // Playing ends only when the kill closes the page; an earlier end is a fault.
       let killed = false;
       const playing = play(page, start, ledger, random).catch((err: unknown) => {
         if (!killed) throw err;
       });
-      const [from, to] = random() < START_KILLS ? KILL_IN_START_MS : KILL_IN_PLAY_MS;
-      if (from === KILL_IN_PLAY_MS[0]) await wait_for_cells(page).catch(() => undefined);
-      const wait = from + random() * (to - from);
-      await Promise.race([playing, new Promise((done) => setTimeout(done, wait))]);
+      await Promise.race([playing, aim, pause(wait)]);
       killed = true;
       await kill(running);
       await playing;
     }
+    t.diagnostic(
+      `${totals.landed} transactions landed, ${totals.reported} reported before their kill; ` +
+        `${totals.in_flight} of ${RUNS} kills fell with a write sent and unreported`,
+    );
+    assert.ok(totals.reported > 0, "the store reported some transaction before a kill");
+    assert.ok(totals.landed >= totals.reported, "every reported transaction landed");
+    assert.ok(totals.lasting > 0, "the test heard which store the game opened");
   });
 });

@@ -111,6 +111,11 @@ export function claim_completion(): boolean {
   return true;
 }
 
+// Whether the level on the board has been completed since it was opened.
+export function level_completed(): boolean {
+  return completed;
+}
+
 // ---- Opening a level ------------------------------------------------------
 
 // Opens level n on the board; without n (or with 0), the level after the one

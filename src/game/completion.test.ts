@@ -150,14 +150,15 @@ describe("correct_answer", () => {
 });
 
 describe("the dialog's and the article screen's buttons", () => {
-  it("open the article screen, and from it the next level", () => {
+  it("open the article screen, and from it the next level once the progress has landed", async () => {
     fill_question(1);
     correct_answer();
     el("div_ok_article_btn").click();
     expect(state.cur_page).toBe("page_article");
     el("btn_article_next").click();
+    await idle();
     expect(state.cur_page).toBe("page_question");
-    expect(state.qu_num_current).toBe(2);
+    expect([state.qu_num_current, state.qu_num_last]).toEqual([2, 2]);
   });
 
   it("the level after the last opens the all-levels-finished message", () => {

@@ -34,8 +34,36 @@ export function correct_answer(skip = 0): boolean {
   const paid = newest && !skip;
   show_plus_coin(paid);
   if (paid) change_coin(level_reward);
-  if (newest) plus_qu_num();
+  if (newest) {
+    progress_pending += 1;
+    plus_qu_num(progress_landed);
+  }
   return true;
+}
+
+// The next-level buttons open the level after the one completed. While a
+// completion's progress update has not landed, the newest level in memory is
+// still the completed one, and the next level would open as a replay; a tap
+// then waits for the update and opens the level once it has landed, provided
+// the player is still on the dialog or the article screen.
+let progress_pending = 0;
+let next_waiting = false;
+
+const NEXT_FROM: ReadonlySet<string> = new Set(["page_alert", "page_article"]);
+
+function open_next_level(): void {
+  if (progress_pending > 0) {
+    next_waiting = true;
+    return;
+  }
+  fill_question();
+}
+
+function progress_landed(): void {
+  progress_pending -= 1;
+  if (progress_pending > 0 || !next_waiting) return;
+  next_waiting = false;
+  if (NEXT_FROM.has(state.cur_page)) fill_question();
 }
 
 // Writes the answer into the dialog, broken where the board's slots break,
@@ -62,8 +90,7 @@ function show_plus_coin(paid: boolean): void {
 // to correct_answer; once, at start.
 export function init_completion(): void {
   on_answer_right(correct_answer);
-  click2([el("btn_next_question")], () => fill_question());
-  click2([el("btn_article_next")], () => fill_question());
+  click2([el("btn_next_question"), el("btn_article_next")], open_next_level);
   click2([el("div_ok_article_btn")], () => show_page("page_article"));
   // The article screen opens scrolled to the top.
   on_show_page("page_article", () => {

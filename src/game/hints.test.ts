@@ -20,7 +20,7 @@ import {
   slot_letter,
   tile_free,
 } from "./board.ts";
-import { init_completion } from "./completion.ts";
+import { correct_answer, init_completion } from "./completion.ts";
 import { hint1, hint2, hint3, init_hints } from "./hints.ts";
 
 // Level 1 "انار" repeats a letter; level 2 is two letters; level 3 has a pool
@@ -94,7 +94,8 @@ function statements(): string[] {
 }
 
 const READ = "SELECT * FROM zelmora_user";
-const COIN = "UPDATE zelmora_user SET coin = coin + ? WHERE id = 1";
+const COIN =
+  "UPDATE zelmora_user SET coin = coin + ?1 WHERE id = 1 AND (?1 >= 0 OR coin + ?1 >= 0)";
 
 describe("paying for hints on the newest level", () => {
   it("refuses the letter hint with 39 coins: the purple message, nothing revealed or charged", async () => {
@@ -161,6 +162,40 @@ describe("paying for hints on the newest level", () => {
     expect(statements()).toEqual([]);
     expect(await user_row()).toMatchObject({ coin: 110, hint2: "1" });
   });
+
+  it.each([
+    [200, 110],
+    [100, 10],
+  ])(
+    "with %d coins, the remove-letters hint tapped twice before the read lands charges once",
+    async (coins, left) => {
+      await player(coins, 1);
+      fill_question(1);
+      hint2(1);
+      hint2(1);
+      await idle();
+      expect(statements().filter((sql) => sql === COIN)).toHaveLength(1);
+      expect(await user_row()).toMatchObject({ coin: left, hint2: "1" });
+      expect(state.user_coin).toBe(left);
+    },
+  );
+
+  it.each([
+    ["two letter hints", 40, () => [an_letter_click(1), hint1(), an_letter_click(2), hint1()], 0],
+    ["a letter hint and the remove-letters hint", 100, () => [hint1(), hint2(1)], 60],
+    ["the remove-letters hint and the skip", 200, () => [hint2(1), hint3()], 110],
+  ])(
+    "%s bought before the first read lands never take the balance below zero",
+    async (_name, coins, buy, left) => {
+      await player(coins, 1);
+      fill_question(1);
+      buy();
+      await idle();
+      expect(el("div_textalert_str").textContent).toContain(NO_COINS_TEXT);
+      expect(await user_row()).toMatchObject({ coin: left });
+      expect(state.user_coin).toBe(left);
+    },
+  );
 
   it("skips with 140 coins: completion without +25, 0 coins, next level, hints emptied", async () => {
     await player(140, 1);
@@ -324,5 +359,56 @@ describe("restoring stored hints", () => {
     expect(labels("#page_hint .hint_free")).toEqual([false, false, false]);
     fill_question(5);
     expect(labels("#page_hint .hint_money")).toEqual([false, false, false]);
+  });
+});
+
+describe("the next level, tapped right after a completion", () => {
+  const tap_at_once = (tap: () => void) => tap();
+  // The progress update has landed here, and the read that follows it has not.
+  const tap_after_progress = (tap: () => void) =>
+    database().transaction(() => undefined, undefined, tap);
+
+  it.each([
+    ["at once, from the dialog", "btn_next_question", tap_at_once],
+    ["at once, from the article screen", "btn_article_next", tap_at_once],
+    ["between the progress update and its read", "btn_next_question", tap_after_progress],
+  ])("%s opens it as the newest: priced, nothing restored", async (_when, button, moment) => {
+    await player(300, 4);
+    fill_question(4);
+    an_letter_click(1);
+    hint1();
+    await idle();
+    expect(state.user_hint1).toBe("1_");
+    for (const letter of "ندوانه") tap_letter(letter);
+    correct_answer();
+    if (button === "btn_article_next") show_page("page_article");
+    moment(() => el(button).click());
+    await idle();
+    expect([state.cur_page, state.qu_num_current, state.qu_num_last]).toEqual([
+      "page_question",
+      5,
+      5,
+    ]);
+    expect(slots()).toEqual(["", "", "", "", ""]);
+    const labels = (selector: string) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector), (node) => node.hidden);
+    expect(labels("#page_hint .hint_money")).toEqual([false, false, false]);
+    expect(labels("#page_hint .hint_free")).toEqual([true, true, true]);
+    // A letter bought now is paid and stored for the new level.
+    hint1();
+    await idle();
+    expect(slots()).toEqual(["[گ]", "", "", "", ""]);
+    expect(await user_row()).toMatchObject({ coin: 245, lastAnNum: 5, hint1: "1_" });
+  });
+
+  it("does not open it when the player left the dialog before the progress landed", async () => {
+    await player(300, 4);
+    fill_question(4);
+    for (const letter of "هندوانه") tap_letter(letter);
+    correct_answer();
+    el("btn_next_question").click();
+    show_page("page_hall");
+    await idle();
+    expect([state.cur_page, state.qu_num_current, state.qu_num_last]).toEqual(["page_hall", 4, 5]);
   });
 });

@@ -10,9 +10,10 @@ import { click2 } from "../platform/device.ts";
 import { all, el } from "../shell/dom.ts";
 import { show_page } from "../shell/screens.ts";
 import { on_message_action, show_textalert } from "../shell/dialogs.ts";
-import { change_coin, save_hint1, save_hint2 } from "../store/ledger.ts";
+import { change_coin, save_hint1, save_hint2, spendable_coins } from "../store/ledger.ts";
 import {
   an_letter_click,
+  level_completed,
   on_level_opened,
   qu_letter_click,
   selected_slot,
@@ -39,10 +40,10 @@ function is_newest(): boolean {
   return state.qu_num_current === state.qu_num_last;
 }
 
-// On the newest level, tells the player when the balance is below a price;
-// true when the hint may go on.
+// On the newest level, tells the player when the coins are below a price;
+// true when the hint may go on. Charges still on their way count as spent.
 function can_pay(price: number): boolean {
-  if (!is_newest() || state.user_coin >= price) return true;
+  if (!is_newest() || spendable_coins() >= price) return true;
   show_textalert(NO_COINS_MESSAGE, NO_COINS_COLOR, NO_COINS_PICTURE);
   return false;
 }
@@ -92,13 +93,25 @@ export function view_a_letter(slot: number, store: 0 | 1): boolean {
 // hint screen, 0 when restored while the level opens.
 export function hint2(flag: 0 | 1): void {
   if (flag === 1) show_page("page_question");
-  const paid = flag === 1 && is_newest() && Number(state.user_hint2) !== 1;
+  const paid = flag === 1 && is_newest() && !remove_bought();
   if (paid && !can_pay(hint_price.remove)) return;
   return_unhinted_letters();
   remove_extra_tiles();
   if (!paid) return;
-  change_coin(-hint_price.remove);
+  remove_in_flight = true;
+  // The read after the charge comes after the hint2 write, so it shows the purchase.
+  change_coin(-hint_price.remove, () => {
+    remove_in_flight = false;
+  });
   save_hint2();
+}
+
+/** A remove-letters hint was bought and the read that shows it has not landed yet. */
+let remove_in_flight = false;
+
+// The remove-letters hint of the newest level is paid for already.
+function remove_bought(): boolean {
+  return Number(state.user_hint2) === 1 || remove_in_flight;
 }
 
 // Gives the letters of every slot not revealed by a hint back to their tiles.
@@ -123,7 +136,7 @@ function remove_extra_tiles(): void {
 // newest is taken before the completion, whose progress update lands later;
 // a level already completed since it was opened is not charged again.
 export function hint3(): void {
-  if (!can_pay(hint_price.skip)) return;
+  if (level_completed() || !can_pay(hint_price.skip)) return;
   const newest = is_newest();
   if (correct_answer(1) && newest) change_coin(-hint_price.skip);
 }

@@ -2,7 +2,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AjaxClass, FetchArray, session_id } from "./ajax.ts";
+import { AjaxClass, FetchArray, MAX_REPLY_UNITS, session_id } from "./ajax.ts";
 
 // A real HTTP server on loopback that records each body and answers with the
 // reply queued for it (or holds the request open when told to).
@@ -70,7 +70,7 @@ describe("reply frames", () => {
     });
   });
 
-  it.each(["2_5", "5", "0_", "_", "Error 124 ", "3_[1"])(
+  it.each(["2_5", "5", "0_", "_", "Error 124 ", "3_[1", "0x1_5", " 1_5", "1e0_5", "+1_5", "1.0_5"])(
     "%j fails with the reply text",
     async (reply) => {
       replies.push({ status: 200, text: reply });
@@ -91,6 +91,24 @@ describe("reply frames", () => {
     replies.push({ status: 200, text: "1_1" });
     await call(new AjaxClass(endpoint), "my_rank()", [7]);
     expect(bodies[0]).toBe(`_sessid_=${id}&F=my_rank&P=3_%5B7%5D`);
+  });
+
+  it("refuses a reply longer than the bound, and takes one at the bound", async () => {
+    const list = (units: number) => {
+      const data = `[${"0,".repeat((units - 3) / 2)}0]`;
+      return `${data.length}_${data}`;
+    };
+    const client = new AjaxClass(endpoint);
+    const at = list(MAX_REPLY_UNITS - 7);
+    const over = list(MAX_REPLY_UNITS + 1);
+    expect(at.length).toBeLessThanOrEqual(MAX_REPLY_UNITS);
+    expect(over.length).toBeGreaterThan(MAX_REPLY_UNITS);
+    replies.push({ status: 200, text: at }, { status: 200, text: over });
+    expect((await call(client, "get_recorders()", [])).outcome).toBe("success");
+    expect(await call(client, "get_recorders()", [])).toMatchObject({
+      outcome: "failure",
+      value: over,
+    });
   });
 
   it("reports the HTTP status of a refused request", async () => {
@@ -181,4 +199,23 @@ describe("whole-reply error texts", () => {
     expect(client.doReturn("my_rank()", [1], true)).toBeUndefined();
     vi.unstubAllGlobals();
   });
+
+  it.each(["constructor", "toString", "__proto__", "hasOwnProperty", "valueOf"])(
+    "%j is an ordinary bad reply: no blocking message, no reload",
+    async (reply) => {
+      const alert = vi.fn();
+      const assign = vi.fn();
+      vi.stubGlobal("window", { alert, location: { assign } });
+      replies.push({ status: 200, text: reply }, { status: 200, text: "1_3" });
+      const client = new AjaxClass(endpoint);
+      expect(await call(client, "my_rank()", [1])).toMatchObject({
+        outcome: "failure",
+        value: reply,
+      });
+      expect(alert).not.toHaveBeenCalled();
+      expect(assign).not.toHaveBeenCalled();
+      expect(await call(client, "my_rank()", [1])).toMatchObject({ outcome: "success", value: 3 });
+      vi.unstubAllGlobals();
+    },
+  );
 });

@@ -26,14 +26,26 @@ interface Slot {
   timer: TimerHandle | null;
 }
 
-/** The three whole-reply error texts and the messages shown for them. */
-const FATAL_REPLIES: Readonly<Record<string, string>> = {
-  "Error 139":
+/** The three whole-reply error texts and the messages shown for them. A Map,
+ * so that a reply naming an inherited member ("constructor") is not one of them. */
+const FATAL_REPLIES: ReadonlyMap<string, string> = new Map([
+  [
+    "Error 139",
     "Error 139: امكان ارتباط با سايت Brankel فعلا وجود ندارد چون در اين لحظه صفحه ديگري از اين سايت باز كرده ايد",
-  "Error 124": "Error 124: شما فعلا از امكانات Brankel محروم هستيد",
-  "Error 108":
+  ],
+  ["Error 124", "Error 124: شما فعلا از امكانات Brankel محروم هستيد"],
+  [
+    "Error 108",
     "Error 108: به علت اينكه در حال حاضر كسي از مديران اتاق در آن حاضر نيست، اتاق غير فعال است!",
-};
+  ],
+]);
+
+/** Replies longer than this many UTF-16 units are refused unread: no reply of
+ * the game's procedures comes near it, and decoding a huge one stalls the page. */
+export const MAX_REPLY_UNITS = 256 * 1024;
+
+/** The size before the first "_": decimal digits only (an empty text reads as 0). */
+const SIZE = /^[0-9]*$/;
 
 const CALL_FORM = /^([A-Za-z0-9_]*)\(([\s\S]*)\)$/;
 const SESSION_MARK = "_sessid_";
@@ -59,7 +71,7 @@ export function FetchArray(reply: string): unknown {
   const cut = reply.indexOf("_");
   const size = cut === -1 ? "" : reply.slice(0, cut);
   let data = cut === -1 ? reply : reply.slice(cut + 1);
-  if ((size === "" ? 0 : Number(size)) !== data.length) {
+  if (!SIZE.test(size) || (size === "" ? 0 : Number(size)) !== data.length) {
     throw new Error("Ajax output size is not matched");
   }
   if (data.startsWith(SESSION_MARK)) {
@@ -178,8 +190,13 @@ export class AjaxClass {
       this.abort(slot);
       return;
     }
-    const fatal = FATAL_REPLIES[text];
+    const fatal = FATAL_REPLIES.get(text);
     if (fatal !== undefined) this.stop_for_good(fatal);
+    if (text.length > MAX_REPLY_UNITS) {
+      doNotSuccess?.(text);
+      this.abort(slot);
+      return;
+    }
     const reply = text.replaceAll("\u0000", "0").replaceAll("\u0001", "1");
     let result: unknown = reply;
     if (call_form) {

@@ -3,7 +3,7 @@ import { state } from "../state.ts";
 import { set_clock } from "../common/time.ts";
 import { load_page } from "../test/page.ts";
 import { el } from "../shell/dom.ts";
-import { get_recorders2, make_table_recorders, my_rank2 } from "./leaderboard.ts";
+import { get_recorders2, make_table_recorders, MAX_ROWS_SHOWN, my_rank2 } from "./leaderboard.ts";
 
 const NOW = 1_800_000_000;
 
@@ -86,6 +86,20 @@ describe("replies", () => {
     expect(el("div_top_users").querySelectorAll("tr")).toHaveLength(1);
   });
 
+  it.each([
+    ["list", (rows: unknown[][]) => rows],
+    ["object", (rows: unknown[][]) => Object.fromEntries(rows.map((r, i) => [i + 1, r]))],
+  ])("shows only the best players of a 50,000-row %s", (_, shape) => {
+    const rows = Array.from({ length: 50_000 }, (_, i) => row(`p${i}`, 9, 9, 0, -1));
+    get_recorders2(shape(rows));
+    const names = Array.from(
+      el("div_top_users").querySelectorAll(".recorders_name"),
+      (n) => n.textContent,
+    );
+    expect(names).toHaveLength(MAX_ROWS_SHOWN);
+    expect(names.at(-1)).toBe(`p${MAX_ROWS_SHOWN - 1}`);
+  });
+
   it("takes an object's rows in the order of their numeric keys", () => {
     get_recorders2({ 2: row("second", 1, 1, 0, -1), 1: row("first", 2, 1, 0, -1) });
     const names = Array.from(
@@ -102,6 +116,10 @@ describe("replies", () => {
     ["", "-"],
     [null, "-"],
     ["?", "9"],
+    [Number.MAX_SAFE_INTEGER, String(Number.MAX_SAFE_INTEGER)],
+    [1e308, "9"],
+    [Number.MAX_SAFE_INTEGER + 1, "9"],
+    [2.5, "9"],
   ])("a rank reply of %j shows %j", (reply, shown) => {
     el("my_rank").textContent = "9";
     my_rank2(reply);

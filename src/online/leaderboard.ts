@@ -25,6 +25,9 @@ const TITLES = ["نام", "تعداد مراحل", "سكه ذخيره", "زما�
 /** Medal picture heights, in multiples of the type size, by rank. */
 const MEDAL_HEIGHT_EM: Readonly<Record<number, number>> = { 1: 2.2, 2: 2.0, 3: 1.8 };
 
+/** The table shows at most this many players, the best first; the server lists fewer. */
+export const MAX_ROWS_SHOWN = 100;
+
 /** Names longer than this many UTF-16 units are shown in smaller type. */
 const LONG_NAME = 10;
 
@@ -55,11 +58,12 @@ export function get_recorders2(reply: unknown): void {
 }
 
 function recorder_rows(reply: unknown): unknown[][] | undefined {
-  if (Array.isArray(reply)) return reply.filter(Array.isArray);
+  if (Array.isArray(reply)) return reply.filter(Array.isArray).slice(0, MAX_ROWS_SHOWN);
   if (reply === null || typeof reply !== "object") return undefined;
   return Object.entries(reply)
     .filter(([key, row]) => /^\d+$/.test(key) && Array.isArray(row))
     .sort(([a], [b]) => Number(a) - Number(b))
+    .slice(0, MAX_ROWS_SHOWN)
     .map(([, row]) => row as unknown[]);
 }
 
@@ -113,12 +117,14 @@ export function my_rank(): void {
   Aidmy_rank = remote_call("my_rank", [state.uid], my_rank2, Aidmy_rank);
 }
 
-// A positive rank is shown; "?" leaves the field; anything else shows "-".
+// A positive whole rank is shown; "?" leaves the field, and so does a positive
+// number that is no rank a server can hold (a fraction, 1e308): the reply is broken.
+// Anything else (0, negatives, texts, null) means no rank and shows "-".
 export function my_rank2(reply: unknown): void {
   if (reply === FAILED) return;
-  const rank = Number(reply);
-  el("my_rank").textContent =
-    typeof reply === "number" && Number.isInteger(rank) && rank > 0 ? String(rank) : "-";
+  const positive = typeof reply === "number" && reply > 0;
+  if (positive && !Number.isSafeInteger(reply)) return;
+  el("my_rank").textContent = positive ? String(reply) : "-";
 }
 
 // Posts the player's record under the name typed into the record dialog.

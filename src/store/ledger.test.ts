@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../state.ts";
-import { start_database } from "./database.ts";
+import { database, start_database } from "./database.ts";
 import {
   change_coin,
   get_user_info,
@@ -11,6 +11,7 @@ import {
   save_username,
   set_coin_num,
   set_gift_nazar,
+  spendable_coins,
 } from "./ledger.ts";
 import { idle, load_page, recording_engine, rows, type Recording } from "./store.fixture.ts";
 
@@ -62,7 +63,10 @@ describe("the orders of database work", () => {
     await idle();
     expect(recording.transactions).toEqual([
       ["SELECT * FROM zelmora_user", []],
-      ["UPDATE zelmora_user SET coin = coin + ? WHERE id = 1", [25]],
+      [
+        "UPDATE zelmora_user SET coin = coin + ?1 WHERE id = 1 AND (?1 >= 0 OR coin + ?1 >= 0)",
+        [25],
+      ],
       [
         "UPDATE zelmora_user SET lastAnNum = lastAnNum + 1, hint1 = '', hint2 = '' WHERE id = 1",
         [],
@@ -89,7 +93,7 @@ describe("the orders of database work", () => {
     expect(recording.transactions.map(([sql, args]) => [sql.slice(0, 40), args])).toEqual([
       ["SELECT * FROM zelmora_user", []],
       ["UPDATE zelmora_user SET lastAnNum = last", []],
-      ["UPDATE zelmora_user SET coin = coin + ? ", [-140]],
+      ["UPDATE zelmora_user SET coin = coin + ?1", [-140]],
       ["SELECT * FROM zelmora_user", []],
     ]);
     expect(redraws).toEqual([
@@ -121,6 +125,35 @@ describe("the orders of database work", () => {
       expect([state.user_coin, state.user_hint1, state.user_hint2]).toEqual(after);
     },
   );
+});
+
+describe("the balance", () => {
+  it.each([
+    [30, -50, 30],
+    [30, -30, 0],
+    [-10, 25, 15],
+    [200, -40, 160],
+  ])(
+    "a balance of %d changed by %d stores %d: no charge takes it below zero",
+    async (coin, amount, stored) => {
+      database().transaction((tx) =>
+        tx.executeSql("UPDATE zelmora_user SET coin = ? WHERE id = 1", [coin]),
+      );
+      change_coin(amount);
+      await idle();
+      expect(await user_row()).toMatchObject({ coin: stored });
+      expect(state.user_coin).toBe(stored);
+    },
+  );
+
+  it("counts charges on their way as spent until the read after them lands", async () => {
+    expect(spendable_coins()).toBe(200);
+    change_coin(-40);
+    change_coin(25);
+    expect(spendable_coins()).toBe(160);
+    await idle();
+    expect([state.user_coin, spendable_coins()]).toEqual([185, 185]);
+  });
 });
 
 describe("the coin counter", () => {

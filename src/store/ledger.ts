@@ -20,19 +20,56 @@ const user_info_hook = hook<[newest_taken: boolean]>();
 
 export const on_user_info = user_info_hook.add;
 
+/** Coins taken by charges whose update, or the read that follows it, has not
+ * landed yet: the balance last read does not show them. */
+let charges_in_flight = 0;
+
+// The coins a purchase may spend now: the balance last read less the charges
+// still on their way, so that two taps before a read cannot both spend them.
+export function spendable_coins(): number {
+  return state.user_coin - charges_in_flight;
+}
+
 // Adds a signed amount to the balance; on success the row is read back,
-// which refreshes the game state, the counter and the hall.
-export function change_coin(amount: number): void {
-  database().transaction((tx) => change_coin_db(tx, amount), errorCB, get_user_info);
+// which refreshes the game state, the counter and the hall. read runs once
+// that read has landed (or the update or the read failed).
+export function change_coin(amount: number, read: () => void = () => undefined): void {
+  const charge = Math.max(0, -amount);
+  charges_in_flight += charge;
+  const landed = () => {
+    charges_in_flight -= charge;
+    read();
+  };
+  database().transaction(
+    (tx) => change_coin_db(tx, amount),
+    () => {
+      errorCB();
+      landed();
+    },
+    () => get_user_info(landed),
+  );
 }
 
+// A charge that the balance cannot cover changes nothing, so the stored
+// balance never drops below zero whatever the callers tested.
 function change_coin_db(tx: Transaction, amount: number): void {
-  tx.executeSql("UPDATE zelmora_user SET coin = coin + ? WHERE id = 1", [amount]);
+  tx.executeSql(
+    "UPDATE zelmora_user SET coin = coin + ?1 WHERE id = 1 AND (?1 >= 0 OR coin + ?1 >= 0)",
+    [amount],
+  );
 }
 
-// Reads the player row back into the game state, the counter and the hall.
-export function get_user_info(): void {
-  database().transaction(get_user_info_db, errorCB);
+// Reads the player row back into the game state, the counter and the hall;
+// landed runs once the read has landed or failed.
+export function get_user_info(landed: () => void = () => undefined): void {
+  database().transaction(
+    get_user_info_db,
+    () => {
+      errorCB();
+      landed();
+    },
+    landed,
+  );
 }
 
 function get_user_info_db(tx: Transaction): void {
@@ -85,9 +122,20 @@ export function set_coin_num(coin: number): void {
   }
 }
 
-// Unlocks the next level and forgets the hints of the solved one.
-export function plus_qu_num(): void {
-  database().transaction(plus_qu_num_db, errorCB, plus_qu_num2);
+// Unlocks the next level and forgets the hints of the solved one; landed
+// runs once the update has landed or failed.
+export function plus_qu_num(landed: () => void = () => undefined): void {
+  database().transaction(
+    plus_qu_num_db,
+    () => {
+      errorCB();
+      landed();
+    },
+    () => {
+      plus_qu_num2();
+      landed();
+    },
+  );
 }
 
 function plus_qu_num_db(tx: Transaction): void {
@@ -96,8 +144,12 @@ function plus_qu_num_db(tx: Transaction): void {
   );
 }
 
+// The update emptied the stored hints, so the game state forgets them too:
+// a level opened before the next read must not restore the solved level's hints.
 function plus_qu_num2(): void {
   state.qu_num_last += 1;
+  state.user_hint1 = "";
+  state.user_hint2 = "";
 }
 
 // Remembers a slot of the newest level whose letter a hint revealed.
