@@ -143,8 +143,8 @@ const board_walk: Walk = async (page, shot) => {
   }
 };
 
-// A message with a picture, the connecting dialog and the all-levels message
-// need the server to hang: the record request never answers.
+// The connecting dialog needs the server to hang (the record request never
+// answers); a message with a picture follows when the server then fails.
 const dialog_walk: Walk = async (page, shot) => {
   await page.waitForSelector("#div_hall .hall_qu");
   await page.route("**/AjaxMethods.php", () => undefined);
@@ -156,7 +156,10 @@ const dialog_walk: Walk = async (page, shot) => {
   await press(page, "#tb-back");
   // Back on the hall drops the circle again; the picture waits for it.
   await settle(page, 2100);
-  await press(page, "#btn_view_videocount_about");
+  await page.unroute("**/AjaxMethods.php");
+  await page.route("**/AjaxMethods.php", (route) => route.abort());
+  await open_menu_entry(page, "save_recorde");
+  await press(page, "#btn_save_recorde");
   await settle(page, 400);
   await shot("dialog_textalert");
 };
