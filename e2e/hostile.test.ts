@@ -97,7 +97,8 @@ describe("the leaderboard", () => {
     db.close();
     assert.equal(stored.length, 1);
     // The local store gives the name back to the record dialog after a reload. Its write was
-    // requested with the server's reply, unseen, so the page is reloaded until it has landed.
+    // requested with the server's reply, unseen, and a first write to a new profile's store has
+    // been seen to take tens of seconds here, so the page is reloaded until it has landed.
     const restored = async (): Promise<boolean> => {
       await page.reload();
       await wait_for_hall(page);
@@ -106,7 +107,7 @@ describe("the leaderboard", () => {
           (want) =>
             (document.getElementById("input_save_recorde_name") as HTMLInputElement).value === want,
           name,
-          { timeout: 3000 },
+          { timeout: 4000 },
         )
         .then(
           () => true,
@@ -114,7 +115,7 @@ describe("the leaderboard", () => {
         );
     };
     let landed = false;
-    for (let attempt = 0; attempt < 5 && !landed; attempt++) landed = await restored();
+    for (let attempt = 0; attempt < 15 && !landed; attempt++) landed = await restored();
     assert.ok(landed, "the stored name comes back after a reload");
     await page.context().close();
   });
