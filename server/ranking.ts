@@ -58,6 +58,15 @@ export class RankTree {
     this.root = this.insert(this.root, x);
   }
 
+  // Removes a player; false for an unknown id. Its node is not used again.
+  delete(id: number): boolean {
+    const x = this.nodeOf.get(id);
+    if (x === undefined) return false;
+    this.root = this.erase(this.root, x);
+    this.nodeOf.delete(id);
+    return true;
+  }
+
   // The rank of a player, 1 for the best, or 0 for an unknown id.
   rank(id: number): number {
     const x = this.nodeOf.get(id);

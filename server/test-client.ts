@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { startServer } from "./app.ts";
 import type { RunningServer, ServerOptions } from "./app.ts";
 import { ENDPOINT_PATH } from "./endpoint.ts";
+import type { Log, LogFields } from "./log.ts";
 
 export interface Reply {
   status: number;
@@ -39,9 +40,22 @@ export function decodeReply(text: string): Decoded {
   return { session, payload: JSON.parse(data) };
 }
 
-// A real server on loopback with its own temporary data file.
+export type LogLine = { event: string } & LogFields;
+
+// A log that keeps its lines.
+export function memoryLog(): Log & { lines: LogLine[] } {
+  const lines: LogLine[] = [];
+  const log = (event: string, fields: LogFields = {}): void => {
+    lines.push({ event, ...fields });
+  };
+  return Object.assign(log, { lines });
+}
+
+// A real server on loopback with its own temporary data file. Its tests post
+// many new players from one address, so that limit is lifted unless `setup` sets it.
 export interface TestServer {
   running: RunningServer;
+  log: LogLine[];
   dir: string;
   options: ServerOptions;
   endpoint: string;
@@ -56,10 +70,13 @@ export async function startTestServer(
   setup: (dir: string) => Partial<ServerOptions> = () => ({}),
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "zelmora-server-"));
+  const log = memoryLog();
   const full: ServerOptions = {
     port: 0,
     root: dir,
     dataFile: join(dir, "test.sqlite"),
+    board: { newPlayersPerAddress: 1_000_000 },
+    log,
     ...setup(dir),
   };
   const running = await startServer(full);
@@ -74,6 +91,7 @@ export async function startTestServer(
   };
   const server: TestServer = {
     running,
+    log: log.lines,
     dir,
     options: full,
     endpoint,
