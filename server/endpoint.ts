@@ -108,10 +108,12 @@ function collect(req: IncomingMessage): Promise<Buffer> {
       else chunks.push(chunk);
     });
     req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("close", () => {
-      if (!req.complete) reject(new RequestError(408, "the body did not arrive in time"));
-    });
-    req.on("error", () => reject(new RequestError(400, "the body could not be read")));
+    const cut = (): void => {
+      if (!req.complete)
+        reject(new RequestError(408, "the connection closed before the body arrived"));
+    };
+    req.on("close", cut);
+    req.on("error", cut);
   });
 }
 

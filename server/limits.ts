@@ -2,7 +2,7 @@
 // request to arrive, a cap on open connections, and a cap per client address.
 // The endpoint takes bodies of at most 8 KiB, so a request that has not
 // arrived whole within seconds is not a slow phone but a held connection.
-import type { IncomingMessage, Server } from "node:http";
+import type { IncomingMessage, Server, ServerOptions } from "node:http";
 import { isIPv6 } from "node:net";
 import type { Log } from "./log.ts";
 import type { Limits } from "./settings.ts";
@@ -32,10 +32,13 @@ export function clientAddress(req: IncomingMessage, hops: number): string {
   return addressKey(forwarded[forwarded.length - hops] ?? req.socket.remoteAddress);
 }
 
-// Options for createServer that make the time limits take effect promptly:
-// Node checks them on this interval (30 s unless set).
-export function timeLimitOptions(limits: Limits): { connectionsCheckingInterval: number } {
+// The time limits as options for createServer. Node checks them on an
+// interval (30 s unless set), here a quarter of the header limit, at most 1 s.
+export function timeLimitOptions(limits: Limits): ServerOptions {
   return {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: Math.max(
       20,
       Math.min(1_000, Math.floor(limits.headersTimeoutMs / 4)),
@@ -43,12 +46,9 @@ export function timeLimitOptions(limits: Limits): { connectionsCheckingInterval:
   };
 }
 
-// Applies the time limits and the connection caps to a server. Refused
+// Applies the connection caps to a server. Refused
 // connections are closed at once and counted into one log line a second.
 export function applyLimits(server: Server, limits: Limits, log: Log): void {
-  server.requestTimeout = limits.requestTimeoutMs;
-  server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
-  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.maxConnections = limits.maxConnections;
   const refused = new Map<string, number>();
   const note = (reason: string): void => {
