@@ -29,7 +29,9 @@ async function openBoard(): Promise<Board> {
   return {
     top: async (count) => best.all(count),
     remove: async (id) => removePlayer(db, id),
-    close: async () => db.close(),
+    close: async () => {
+      db.close();
+    },
   };
 }
 

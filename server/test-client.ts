@@ -1,6 +1,9 @@
 // A client for the server's tests: builds request bodies the way the game
 // does, decodes framed replies strictly, and starts servers on temporary files.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer } from "./app.ts";
@@ -107,4 +110,54 @@ export async function startTestServer(
     },
   };
   return server;
+}
+
+export interface TestRedis {
+  url: string;
+  stop(): Promise<void>;
+}
+
+// A free loopback port: one the system hands out for a moment.
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// A real redis-server on a free loopback port, keeping nothing on disk.
+export async function startRedis(): Promise<TestRedis> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const child = spawn(
+      "redis-server",
+      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    const ready = await new Promise<boolean>((resolve) => {
+      let seen = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        seen += chunk.toString();
+        if (seen.includes("Ready to accept connections")) resolve(true);
+      });
+      child.once("exit", () => resolve(false));
+    });
+    if (ready) {
+      child.stdout.resume();
+      return {
+        url: `redis://127.0.0.1:${port}`,
+        stop: () =>
+          new Promise<void>((resolve) => {
+            child.once("exit", () => resolve());
+            child.kill();
+          }),
+      };
+    }
+    // Another process took the port in between: try another.
+    if (attempt >= 5) throw new Error("redis-server did not start");
+  }
 }
