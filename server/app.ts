@@ -60,6 +60,14 @@ function pictureName(segments: readonly string[]): string | null {
   return null;
 }
 
+// The path of a request target, without its query; the endpoint's path is
+// compared as sent, before any decoding.
+function requestPath(target: string): string {
+  const query = target.search(/[?#]/);
+  const path = query < 0 ? target : target.slice(0, query);
+  return path.startsWith("/") ? path : new URL(target, "http://localhost").pathname;
+}
+
 interface Site {
   options: ServerOptions;
   endpoint: Endpoint;
@@ -69,7 +77,7 @@ interface Site {
 // Routes one request to the endpoint, the pictures or the built game.
 async function route(req: IncomingMessage, res: ServerResponse, site: Site): Promise<void> {
   const { options, endpoint, compressed } = site;
-  const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+  const pathname = requestPath(req.url ?? "/");
   if (pathname === ENDPOINT_PATH) {
     await handleCall(req, res, endpoint);
     return;
@@ -108,11 +116,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const bounds = boundsFor(await loadRewards(), board.videoAllowance);
   const { store, kind } = await openStore(options, log);
   const endpoint: Endpoint = {
-    store,
-    banners,
-    bounds,
-    board,
-    base: options.publicBase ?? "",
+    services: { store, banners, bounds, board, base: options.publicBase ?? "" },
     proxyHops: limits.proxyHops,
     log,
   };
@@ -136,10 +140,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const { port } = server.address() as AddressInfo;
   const url = listeningUrl(host, port);
-  endpoint.base ||= url;
+  endpoint.services.base ||= url;
   log("start", {
     url,
-    base: endpoint.base,
+    base: endpoint.services.base,
     store: kind,
     maxLevels: bounds.maxLevels,
     maxCoinsAtLastLevel: bounds.maxCoins(bounds.maxLevels),

@@ -3,17 +3,14 @@
 // and changes nothing; a failure of the store gets a 503. Each refusal and
 // each storage failure is one line in the log.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { BannerLists } from "./banners.ts";
-import type { Bounds } from "./bounds.ts";
 import { clientAddress } from "./limits.ts";
 import type { Log } from "./log.ts";
-import { REFUSED, procedures } from "./procedures.ts";
+import { REFUSED, RecordRefused, procedures } from "./procedures.ts";
+import type { Services } from "./procedures.ts";
 import { RequestError, frameReply, parseCall } from "./protocol.ts";
 import { openSession } from "./sessions.ts";
-import type { BoardSettings } from "./settings.ts";
 import { sendText } from "./static.ts";
 import { StorageError } from "./store.ts";
-import type { RecordStore } from "./store.ts";
 
 export const ENDPOINT_PATH = "/app/zelmora/web/include/AjaxMethods.php";
 
@@ -21,12 +18,7 @@ export const ENDPOINT_PATH = "/app/zelmora/web/include/AjaxMethods.php";
 export const MAX_BODY_BYTES = 8192;
 
 export interface Endpoint {
-  store: RecordStore;
-  banners: BannerLists;
-  bounds: Bounds;
-  board: BoardSettings;
-  // The public address of the server, ending in "/".
-  base: string;
+  services: Services;
   proxyHops: number;
   log: Log;
 }
@@ -53,17 +45,15 @@ export async function handleCall(
     const run = procedures.get(call.procedure);
     if (!run) throw new RequestError(400, `unknown procedure ${call.procedure}`);
     const now = Date.now();
-    const session = await openSession(endpoint.store, call.session, now);
-    const payload = await run(call.args, {
-      ...endpoint,
-      session,
-      address,
-      now,
-      refuse: (reason) => {
-        endpoint.log("refused", { address, procedure, reason });
-        return REFUSED;
-      },
-    });
+    const session = await openSession(endpoint.services.store, call.session, now);
+    let payload: unknown;
+    try {
+      payload = await run(call.args, { services: endpoint.services, session, address, now });
+    } catch (err) {
+      if (!(err instanceof RecordRefused)) throw err;
+      endpoint.log("refused", { address, procedure, reason: err.message });
+      payload = REFUSED;
+    }
     sendText(res, 200, frameReply(payload, session.fresh ? session.id : undefined), REPLY_HEADERS);
   } catch (err) {
     if (err instanceof StorageError) {
@@ -121,9 +111,11 @@ function tooLarge(): RequestError {
   return new RequestError(413, `the body is limited to ${MAX_BODY_BYTES} bytes`);
 }
 
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
 function decodeUtf8(bytes: Buffer): string {
   try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return UTF8.decode(bytes);
   } catch {
     throw new RequestError(400, "the body is not UTF-8");
   }

@@ -13,20 +13,26 @@ import type { Session } from "./sessions.ts";
 import type { BoardSettings } from "./settings.ts";
 import type { PostedRecord, RecordStore } from "./store.ts";
 
-export interface CallContext {
+// What the procedures work with: the server's parts, shared by every call.
+export interface Services {
   store: RecordStore;
-  session: Session;
   banners: BannerLists;
   bounds: Bounds;
   board: BoardSettings;
   // The public address of the server, ending in "/".
   base: string;
+}
+
+export interface CallContext {
+  services: Services;
+  session: Session;
   // The client's address as the per-address limits count it.
   address: string;
   now: number;
-  // Notes why a record was answered with -1.
-  refuse(reason: string): number;
 }
+
+// A well-formed record the board does not take; the game is answered -1.
+export class RecordRefused extends Error {}
 
 type Procedure = (args: unknown[], context: CallContext) => Promise<unknown>;
 
@@ -66,9 +72,9 @@ function checkRecord(
 }
 
 // The top of the leaderboard; field 4 carries the id only in the caller's own row.
-const get_recorders: Procedure = async (args, { store, session }) => {
+const get_recorders: Procedure = async (args, { services, session }) => {
   expectArguments(args, []);
-  const rows = await store.top(LEADERBOARD_SIZE);
+  const rows = await services.store.top(LEADERBOARD_SIZE);
   return rows.map((r) => [
     r.name,
     r.levels,
@@ -79,37 +85,37 @@ const get_recorders: Procedure = async (args, { store, session }) => {
 };
 
 // The rank of the given player, or 0 when it has none.
-const my_rank: Procedure = async (args, { store, session, now }) => {
+const my_rank: Procedure = async (args, { services, session, now }) => {
   expectArguments(args, ["number"]);
   const id = playerId(args[0]);
   if (id === 0) return 0;
-  const rank = await store.rankOf(id);
-  if (rank > 0) await rememberPlayer(store, session, id, now);
+  const rank = await services.store.rankOf(id);
+  if (rank > 0) await rememberPlayer(services.store, session, id, now);
   return rank;
 };
 
 // Stores a record and answers with the player's id; an id the server does not
 // know (a new player, or one from a store that was reset) gets a new id, as
 // long as the client's address has not made too many new players lately.
-const save_recorde: Procedure = async (args, context) => {
-  const { store, session, bounds, board, address, now } = context;
+const save_recorde: Procedure = async (args, { services, session, address, now }) => {
+  const { store, bounds, board } = services;
   expectArguments(args, ["number", "number", "number", "string"]);
   const id = playerId(args[0]);
   const record = checkRecord(args[1], args[2], args[3], bounds);
-  if (typeof record === "string") return context.refuse(record);
+  if (typeof record === "string") throw new RecordRefused(record);
   let saved = id;
   if (id === 0 || !(await store.update(id, record, now))) {
     const made = await store.countNewPlayer(address, now, board.newPlayerWindowMs);
-    if (made > board.newPlayersPerAddress) return context.refuse("too many new players");
+    if (made > board.newPlayersPerAddress) throw new RecordRefused("too many new players");
     saved = await store.create(record, now);
   }
   await rememberPlayer(store, session, saved, now);
   return saved;
 };
 
-const get_apps_banners: Procedure = async (args, { banners, base }) => {
+const get_apps_banners: Procedure = async (args, { services }) => {
   expectArguments(args, ["string"]);
-  return bannerReply(banners, String(args[0]), base);
+  return bannerReply(services.banners, String(args[0]), services.base);
 };
 
 export const procedures: ReadonlyMap<string, Procedure> = new Map([

@@ -65,6 +65,8 @@ CREATE TABLE IF NOT EXISTS meta (
 const WATCH_MS = 1_000;
 // How often expired sessions are deleted.
 const SWEEP_MS = 600_000;
+// Sessions held in memory in front of the table, the most recently used.
+const SESSION_CACHE = 100_000;
 
 interface RankRow {
   id: number;
@@ -154,6 +156,9 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
   const removalsAfter = db.prepare<[number], { seq: number; id: number }>(
     "SELECT seq, id FROM removals WHERE seq > ? ORDER BY seq",
   );
+  // The file holds every session; this process is its only writer, so the
+  // cache in front of it never holds a stale one.
+  const sessions = new RecentMap<string, { player: number; expires: number }>(SESSION_CACHE);
   const dataVersion = db.prepare<[], { data_version: number }>("PRAGMA data_version");
   let seenVersion = dataVersion.get()?.data_version ?? 0;
 
@@ -280,17 +285,21 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
       return write(() => removePlayer(db, id) && tree.delete(id));
     },
     async sessionPlayer(session, now) {
-      const row = sessionById.get(session);
+      const row = sessions.get(session) ?? sessionById.get(session);
       if (!row || row.expires <= now) return null;
       // Extended only when half its life is gone, so that reading is not a write each time.
       const lifetime = sessionLifetime(row.player, sessionTtlMs);
       if (row.expires - now < lifetime / 2) {
-        write(() => extendSession.run(now + lifetime, session));
+        row.expires = now + lifetime;
+        write(() => extendSession.run(row.expires, session));
       }
+      sessions.set(session, row);
       return row.player;
     },
     async saveSession(session, player, now) {
-      write(() => putSession.run(session, player, now + sessionLifetime(player, sessionTtlMs)));
+      const expires = now + sessionLifetime(player, sessionTtlMs);
+      write(() => putSession.run(session, player, expires));
+      sessions.set(session, { player, expires });
     },
     countNewPlayer: newPlayerCounter(),
     async close() {
@@ -312,6 +321,27 @@ export function removePlayer(db: Database.Database, id: number): boolean {
     if (gone) db.prepare("INSERT INTO removals (id) VALUES (?)").run(id);
     return gone;
   })();
+}
+
+// A map that keeps only its most recently used entries.
+class RecentMap<K, V> {
+  private readonly entries = new Map<K, V>();
+
+  constructor(private readonly limit: number) {}
+
+  get(key: K): V | undefined {
+    return this.entries.get(key);
+  }
+
+  // Stores an entry as the most recently used, dropping the oldest past the limit.
+  set(key: K, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.limit) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+  }
 }
 
 // Counts new players per client address in fixed windows, in this process's memory.

@@ -138,7 +138,7 @@ describe("the two stores", () => {
           }
         }
         const tops = await Promise.all(stores.map((store) => store.top(100)));
-        const named = tops.map((top) => top.map(({ id: _id, ...rest }) => rest));
+        const named = tops.map((top) => top.map((r) => [r.name, r.levels, r.coins, r.reachedAt]));
         expect(named[1]).toEqual(named[0]);
         for (const player of ids[0]?.keys() ?? []) {
           const ranks = await Promise.all(
