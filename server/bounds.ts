@@ -31,10 +31,22 @@ export interface Bounds {
 
 const CONFIG_FILE = fileURLToPath(new URL("../src/config.ts", import.meta.url));
 
+// Each settings file is read once per process.
+const loaded = new Map<string, Promise<Rewards>>();
+
 // Reads the game's settings module. It is written for the browser build,
 // which fills `import.meta.env`; here that environment is empty, as in a
 // build with no VITE_ settings.
-export async function loadRewards(file = CONFIG_FILE): Promise<Rewards> {
+export function loadRewards(file = CONFIG_FILE): Promise<Rewards> {
+  let loading = loaded.get(file);
+  if (!loading) {
+    loading = importSettings(file);
+    loaded.set(file, loading);
+  }
+  return loading;
+}
+
+async function importSettings(file: string): Promise<Rewards> {
   const { outputText } = ts.transpileModule(readFileSync(file, "utf8"), {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   });

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import Database from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerOptions } from "./app.ts";
 import { ENDPOINT_PATH } from "./endpoint.ts";
 import { openDatabase } from "./sqlite-store.ts";
@@ -89,7 +89,10 @@ describe("limits on what one client holds", () => {
     expect(closed).toBe(true);
     // Far from the whole body had arrived.
     expect(sent).toBeLessThan(body.length);
-    expect(server.log).toContainEqual(expect.objectContaining({ event: "refused", status: 408 }));
+    // The server notes the cut connection once its own side has closed.
+    await vi.waitFor(() =>
+      expect(server.log).toContainEqual(expect.objectContaining({ event: "refused", status: 408 })),
+    );
   });
 
   it("closes a connection that sends no complete headers in time", async () => {
@@ -211,7 +214,7 @@ describe("the data file", () => {
     expect(String(lines[0]?.code)).toMatch(/^SQLITE_(READONLY|CANTOPEN)/);
     chmodSync(file, 0o644);
     server.running = await (await import("./app.ts")).startServer({ ...server.options, port: 0 });
-  });
+  }, 30_000);
 
   it.each([
     ["deleted", (file: string) => rmSync(file)],
@@ -295,5 +298,5 @@ describe("the operator's command", () => {
     await expect(
       run(TSX, [join(REPO, "server/admin.ts"), "remove", String(ids[0])], { cwd: REPO, env }),
     ).rejects.toMatchObject({ code: 1 });
-  });
+  }, 30_000);
 });

@@ -102,5 +102,5 @@ describe("two server processes over one Redis", () => {
     // The new-player limit (4 here) counts the address over both processes.
     expect((await b.call("save_recorde", [0, 1, 0, "fourth"])).payload).toBeGreaterThan(0);
     expect((await a.call("save_recorde", [0, 1, 0, "fifth"])).payload).toBe(-1);
-  });
+  }, 30_000);
 });

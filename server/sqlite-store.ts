@@ -240,18 +240,11 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
         if (!key) return false;
         // The reach time and order change only with the level count, so that of
         // two players on the same level and coins the earlier one stays ahead.
-        let order = key.order;
+        const order = key.levels === record.levels ? key.order : lastOrder + 1;
         const changed =
-          key.levels === record.levels
+          order === key.order
             ? sameLevel.run(record.name, record.coins, id)
-            : newLevel.run(
-                record.name,
-                record.levels,
-                record.coins,
-                now,
-                (order = lastOrder + 1),
-                id,
-              );
+            : newLevel.run(record.name, record.levels, record.coins, now, order, id);
         if (changed.changes === 0) {
           // Removed by the operator since the last look.
           tree.delete(id);

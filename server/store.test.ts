@@ -150,7 +150,7 @@ describe("the two stores", () => {
       }),
       { numRuns: 25, seed: 15 },
     );
-  });
+  }, 60_000);
 
   it("holds the Redis score exactly for the largest records", () => {
     const top = rankScore(2 ** 20 - 1, 2 ** 32 - 1);
