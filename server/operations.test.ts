@@ -161,9 +161,11 @@ describe("new players per address", () => {
 
 describe("sessions", () => {
   it("keeps a session's own row through a restart, and forgets it after its lifetime", async () => {
-    const server = await start({ sessionTtlMs: 1_500 });
+    const ttl = 4_000;
+    const server = await start({ sessionTtlMs: ttl });
     const { session } = await server.call("my_rank", [0]);
     const { payload: id } = await server.call("save_recorde", [0, 4, 40, "me"], session);
+    const saved = Date.now();
     await server.running.close();
     await sleep(20);
     server.running = await (
@@ -175,11 +177,11 @@ describe("sessions", () => {
     const again = await server.call("get_recorders", [], session);
     expect(again.session).toBeUndefined();
     expect((again.payload as unknown[][])[0]?.[4]).toBe(id);
-    await sleep(1_600);
+    await sleep(saved + ttl + 200 - Date.now());
     const later = await server.call("get_recorders", [], session);
     expect(later.session).toMatch(/^[0-9a-f]{32}$/);
     expect((later.payload as unknown[][])[0]?.[4]).toBe(-1);
-  });
+  }, 30_000);
 });
 
 describe("the data file", () => {
@@ -290,10 +292,15 @@ describe("the operator's command", () => {
       env,
     });
     expect(removed.stdout).toBe(`${ids[0]}\tremoved\n`);
-    await sleep(1_200);
-    const rows = (await server.call("get_recorders", [])).payload as unknown[][];
-    expect(rows.map((r) => r[0])).toEqual(["fair", "new"]);
-    expect((await server.call("my_rank", [ids[0]])).payload).toBe(0);
+    // The server looks for removals every second.
+    await vi.waitFor(
+      async () => {
+        const rows = (await server.call("get_recorders", [])).payload as unknown[][];
+        expect(rows.map((r) => r[0])).toEqual(["fair", "new"]);
+        expect((await server.call("my_rank", [ids[0]])).payload).toBe(0);
+      },
+      { timeout: 5_000, interval: 100 },
+    );
     expect((await server.call("my_rank", [ids[2]])).payload).toBe(2);
     await expect(
       run(TSX, [join(REPO, "server/admin.ts"), "remove", String(ids[0])], { cwd: REPO, env }),
