@@ -137,8 +137,10 @@ function axe_source(): string {
   return readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 }
 
+// The auditor is run through the browser's debugging channel: the page's
+// content security policy rightly refuses an inline script tag.
 async function audit(page: Page): Promise<AxeReport> {
-  await page.addScriptTag({ content: axe_source() });
+  await page.evaluate(axe_source());
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<AxeReport> } }).axe;
     const report = await axe.run();

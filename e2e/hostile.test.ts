@@ -8,7 +8,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
-import { openSqliteStore } from "../server/store.ts";
+import { openDatabase } from "../server/sqlite-store.ts";
 import { open_page, wait_for_hall } from "./harness.ts";
 import { game_under_test, open_level, spell_by_taps } from "./play.ts";
 
@@ -31,7 +31,7 @@ const HOSTILE_ARTICLE = [
 const game = game_under_test("hostile", async (site) => {
   writeFileSync(join(site.built, "im/project/txt/1"), HOSTILE_ARTICLE);
   const data = join(site.dir, "server.sqlite");
-  await openSqliteStore(data).close();
+  openDatabase(data).close();
   const db = new Database(data);
   const insert = db.prepare(
     "INSERT INTO players (id, name, levels, coins, reached_at, reached_order) VALUES (?, ?, 500, 9, 0, ?)",

@@ -5,21 +5,32 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { loadBanners } from "./banners.ts";
+import { boundsFor, loadRewards } from "./bounds.ts";
+import { CompressedFiles } from "./compress.ts";
 import { ENDPOINT_PATH, handleCall } from "./endpoint.ts";
 import type { Endpoint } from "./endpoint.ts";
-import { SessionTable } from "./sessions.ts";
+import { applyLimits, timeLimitOptions } from "./limits.ts";
+import { jsonLog } from "./log.ts";
+import type { Log } from "./log.ts";
+import { DEFAULT_BOARD, DEFAULT_LIMITS } from "./settings.ts";
+import type { BoardSettings, Limits } from "./settings.ts";
 import { safeSegments, sendFile, sendText } from "./static.ts";
-import { openSqliteStore } from "./store.ts";
+import { openStore } from "./stores.ts";
+import type { StoreOptions } from "./stores.ts";
 
-export interface ServerOptions {
+export interface ServerOptions extends StoreOptions {
   port: number;
   host?: string;
   root: string;
-  dataFile: string;
   bannersFile?: string;
   /** The market's web host the banners link to, ending in "/". */
   marketWeb?: string;
   picturesDir?: string;
+  // The address the public reaches the server by; the listening address when unset.
+  publicBase?: string;
+  limits?: Partial<Limits>;
+  board?: Partial<BoardSettings>;
+  log?: Log;
 }
 
 export interface RunningServer {
@@ -30,9 +41,6 @@ export interface RunningServer {
 
 const DEFAULT_PICTURES_DIR = fileURLToPath(new URL("./pictures/", import.meta.url));
 const DEFAULT_BANNERS_FILE = fileURLToPath(new URL("./banners.json", import.meta.url));
-
-// Sessions kept at once; the least recently used are forgotten first.
-const SESSION_LIMIT = 100_000;
 
 // The two paths under which the game asks for large pictures by picture id.
 const PICTURE_PREFIXES: readonly (readonly string[])[] = [
@@ -54,14 +62,24 @@ function pictureName(segments: readonly string[]): string | null {
   return null;
 }
 
+// The path of a request target, without its query; the endpoint's path is
+// compared as sent, before any decoding.
+function requestPath(target: string): string {
+  const query = target.search(/[?#]/);
+  const path = query < 0 ? target : target.slice(0, query);
+  return path.startsWith("/") ? path : new URL(target, "http://localhost").pathname;
+}
+
+interface Site {
+  options: ServerOptions;
+  endpoint: Endpoint;
+  compressed: CompressedFiles;
+}
+
 // Routes one request to the endpoint, the pictures or the built game.
-async function route(
-  req: IncomingMessage,
-  res: ServerResponse,
-  options: ServerOptions,
-  endpoint: Endpoint,
-): Promise<void> {
-  const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+async function route(req: IncomingMessage, res: ServerResponse, site: Site): Promise<void> {
+  const { options, endpoint, compressed } = site;
+  const pathname = requestPath(req.url ?? "/");
   if (pathname === ENDPOINT_PATH) {
     await handleCall(req, res, endpoint);
     return;
@@ -74,48 +92,75 @@ async function route(
   const picture = pictureName(segments);
   if (picture !== null) {
     if (picture === "") sendText(res, 404, "Not Found\n");
-    else await sendFile(req, res, options.picturesDir ?? DEFAULT_PICTURES_DIR, [picture]);
+    else
+      await sendFile(req, res, options.picturesDir ?? DEFAULT_PICTURES_DIR, [picture], compressed);
     return;
   }
   if (segments.length === 1 && segments[0] === "") {
-    await sendFile(req, res, options.root, ["index.html"]);
+    await sendFile(req, res, options.root, ["index.html"], compressed);
     return;
   }
-  await sendFile(req, res, options.root, segments);
+  await sendFile(req, res, options.root, segments, compressed);
 }
 
-// Starts the server; port 0 takes any free port.
+function listeningUrl(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+}
+
+// Starts the server; port 0 takes any free port. Refuses to start (throws)
+// on a store it cannot write.
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
+  const log = options.log ?? jsonLog();
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const board = { ...DEFAULT_BOARD, ...options.board };
+  const banners = loadBanners(options.bannersFile ?? DEFAULT_BANNERS_FILE, options.marketWeb);
+  const bounds = boundsFor(await loadRewards(), board.videoAllowance);
+  const { store, kind } = await openStore(options, log);
   const endpoint: Endpoint = {
-    store: openSqliteStore(options.dataFile),
-    sessions: new SessionTable(SESSION_LIMIT),
-    banners: loadBanners(options.bannersFile ?? DEFAULT_BANNERS_FILE, options.marketWeb),
+    services: { store, banners, bounds, board, base: options.publicBase ?? "" },
+    proxyHops: limits.proxyHops,
+    log,
   };
-  const server = createServer((req, res) => {
-    route(req, res, options, endpoint).catch(() => {
+  const site: Site = { options, endpoint, compressed: new CompressedFiles(log) };
+  const server = createServer(timeLimitOptions(limits), (req, res) => {
+    route(req, res, site).catch((err: unknown) => {
+      log("error", { url: req.url, message: err instanceof Error ? err.message : String(err) });
       if (res.headersSent) res.destroy();
       else sendText(res, 500, "Internal Server Error\n");
     });
   });
+  applyLimits(server, limits, log);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port, host, () => resolve());
     });
   } catch (err) {
-    await endpoint.store.close();
+    await store.close();
     throw err;
   }
   const { port } = server.address() as AddressInfo;
-  const shown = host.includes(":") ? `[${host}]` : host;
+  const url = listeningUrl(host, port);
+  endpoint.services.base ||= url;
+  log("start", {
+    url,
+    base: endpoint.services.base,
+    store: kind,
+    maxLevels: bounds.maxLevels,
+    maxCoinsAtLastLevel: bounds.maxCoins(bounds.maxLevels),
+    newPlayersPerAddress: board.newPlayersPerAddress,
+    maxConnections: limits.maxConnections,
+    maxConnectionsPerAddress: limits.maxConnectionsPerAddress,
+    requestTimeoutMs: limits.requestTimeoutMs,
+  });
   return {
-    url: `http://${shown}:${port}/`,
+    url,
     port,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }).finally(() => endpoint.store.close()),
+      }).finally(() => store.close()),
   };
 }

@@ -3,11 +3,14 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startServer } from "./app.ts";
+import { boundsFor, loadRewards } from "./bounds.ts";
 import { MAX_BODY_BYTES } from "./endpoint.ts";
+import { DEFAULT_BOARD } from "./settings.ts";
 import { callBody, decodeReply, startTestServer } from "./test-client.ts";
 import type { TestServer } from "./test-client.ts";
 
 let server: TestServer;
+const bounds = boundsFor(await loadRewards(), DEFAULT_BOARD.videoAllowance);
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -173,19 +176,73 @@ describe("ranking", () => {
 
 describe("refused records", () => {
   it.each([
-    ["no level", 0, 10, "name"],
-    ["a level past the last", 527, 10, "name"],
-    ["a fractional level", 2.5, 10, "name"],
-    ["negative coins", 3, -1, "name"],
-    ["coins past the limit", 3, 2 ** 31, "name"],
-    ["a name of 16 units", 3, 10, "ابجدهوزحطیکلمنسع"],
-    ["a name of 15 units made 16 by an emoji", 3, 10, "abcdefghijklmn🍓"],
-    ["a line break inside the name", 3, 10, "a\nb"],
-    ["a NUL inside the name", 3, 10, "a\u0000b"],
-    ["a lone surrogate", 3, 10, "a\ud800b"],
-  ])("answers -1 to %s and stores nothing", async (_case, levels, coins, name) => {
-    expect(await post(0, levels, coins, name)).toBe(-1);
-    expect(await leaderboard()).toEqual([]);
+    ["no level", 0, 10, "name", "level count out of range"],
+    [
+      "a level past the last level plus one",
+      bounds.maxLevels + 1,
+      10,
+      "name",
+      "level count out of range",
+    ],
+    ["a fractional level", 2.5, 10, "name", "level count out of range"],
+    ["negative coins", 3, -1, "name", "coins beyond what play can reach"],
+    [
+      "more coins than three levels can pay",
+      3,
+      bounds.maxCoins(3) + 1,
+      "name",
+      "coins beyond what play can reach",
+    ],
+    [
+      "the largest 32-bit coin count",
+      bounds.maxLevels,
+      2 ** 31 - 1,
+      "name",
+      "coins beyond what play can reach",
+    ],
+    ["a name of 16 units", 3, 10, "ابجدهوزحطیکلمنسع", "name too long"],
+    ["a name of 15 units made 16 by an emoji", 3, 10, "abcdefghijklmn🍓", "name too long"],
+    ["a line break inside the name", 3, 10, "a\nb", "name holds hidden or direction characters"],
+    ["a NUL inside the name", 3, 10, "a\u0000b", "name holds hidden or direction characters"],
+    ["a lone surrogate", 3, 10, "a\ud800b", "name holds hidden or direction characters"],
+    ["a name of white space only", 3, 10, " \t ", "name shows no letter"],
+    [
+      "a name of zero-width characters",
+      3,
+      10,
+      "\u200b\u200c\u200d",
+      "name holds hidden or direction characters",
+    ],
+    [
+      "a right-to-left override",
+      3,
+      10,
+      "abc\u202edef",
+      "name holds hidden or direction characters",
+    ],
+    ["an isolate", 3, 10, "\u2067سیب", "name holds hidden or direction characters"],
+    ["a byte-order mark inside", 3, 10, "a\ufeffb", "name holds hidden or direction characters"],
+    ["a joiner at the edge", 3, 10, "\u200cسیب", "name holds hidden or direction characters"],
+    ["punctuation only", 3, 10, "-_-!", "name shows no letter"],
+  ])(
+    "answers -1 to %s, stores nothing and logs why",
+    async (_case, levels, coins, name, reason) => {
+      expect(await post(0, levels, coins, name)).toBe(-1);
+      expect(await leaderboard()).toEqual([]);
+      expect(server.log.filter((line) => line.event === "refused")).toEqual([
+        { event: "refused", address: "127.0.0.1", procedure: "save_recorde", reason },
+      ]);
+    },
+  );
+
+  it("takes the most coins the last level can hold, and a Persian name with its non-joiner", async () => {
+    const most = bounds.maxCoins(bounds.maxLevels);
+    expect(await post(0, bounds.maxLevels, most, "می\u200cخواهم")).toBeGreaterThan(0);
+    expect((await leaderboard())[0]?.slice(0, 3)).toEqual([
+      "می\u200cخواهم",
+      bounds.maxLevels,
+      most,
+    ]);
   });
 
   it("refuses a bad update of a known player and keeps its record", async () => {
@@ -197,7 +254,7 @@ describe("refused records", () => {
   it.each([
     ["  padded  ", "padded"],
     ["ابجدهوزحطیکلمنس", "ابجدهوزحطیکلمنس"],
-    [" \t ", ""],
+    [" 7 ", "7"],
   ])("trims the name %j to %j before checking and storing it", async (sent, stored) => {
     expect(await post(0, 2, 5, sent)).toBeGreaterThan(0);
     expect((await leaderboard())[0]?.[0]).toBe(stored);

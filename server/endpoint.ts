@@ -1,13 +1,16 @@
 // The game's remote-procedure endpoint over HTTP: a form-encoded POST in, a
 // framed reply out. A refused request gets a 4xx status with a short reason
-// and changes nothing; the server goes on serving.
+// and changes nothing; a failure of the store gets a 503. Each refusal and
+// each storage failure is one line in the log.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { BannerLists } from "./banners.ts";
-import { procedures } from "./procedures.ts";
+import { clientAddress } from "./limits.ts";
+import type { Log } from "./log.ts";
+import { REFUSED, RecordRefused, procedures } from "./procedures.ts";
+import type { Services } from "./procedures.ts";
 import { RequestError, frameReply, parseCall } from "./protocol.ts";
-import type { SessionTable } from "./sessions.ts";
+import { openSession } from "./sessions.ts";
 import { sendText } from "./static.ts";
-import type { RecordStore } from "./store.ts";
+import { StorageError } from "./store.ts";
 
 export const ENDPOINT_PATH = "/app/zelmora/web/include/AjaxMethods.php";
 
@@ -15,9 +18,9 @@ export const ENDPOINT_PATH = "/app/zelmora/web/include/AjaxMethods.php";
 export const MAX_BODY_BYTES = 8192;
 
 export interface Endpoint {
-  store: RecordStore;
-  sessions: SessionTable;
-  banners: BannerLists;
+  services: Services;
+  proxyHops: number;
+  log: Log;
 }
 
 // The game may be served from elsewhere (the phone app): replies are readable
@@ -33,21 +36,34 @@ export async function handleCall(
   res: ServerResponse,
   endpoint: Endpoint,
 ): Promise<void> {
+  const address = clientAddress(req, endpoint.proxyHops);
+  let procedure = "";
   try {
     const body = await readBody(req);
     const call = parseCall(body);
-    const procedure = procedures.get(call.procedure);
-    if (!procedure) throw new RequestError(400, `unknown procedure ${call.procedure}`);
-    const session = endpoint.sessions.open(call.session);
-    const payload = await procedure(call.args, {
-      ...endpoint,
-      session,
-      base: baseAddress(req),
-      now: Date.now(),
-    });
+    procedure = call.procedure;
+    const run = procedures.get(call.procedure);
+    if (!run) throw new RequestError(400, `unknown procedure ${call.procedure}`);
+    const now = Date.now();
+    const session = await openSession(endpoint.services.store, call.session, now);
+    let payload: unknown;
+    try {
+      payload = await run(call.args, { services: endpoint.services, session, address, now });
+    } catch (err) {
+      if (!(err instanceof RecordRefused)) throw err;
+      endpoint.log("refused", { address, procedure, reason: err.message });
+      payload = REFUSED;
+    }
     sendText(res, 200, frameReply(payload, session.fresh ? session.id : undefined), REPLY_HEADERS);
   } catch (err) {
+    if (err instanceof StorageError) {
+      endpoint.log("storage_error", { code: err.code, procedure, message: err.message });
+      sendText(res, 503, "the leaderboard is not available\n", REPLY_HEADERS);
+      return;
+    }
     if (!(err instanceof RequestError)) throw err;
+    endpoint.log("refused", { address, procedure, status: err.status, reason: err.message });
+    if (res.destroyed) return;
     const headers: Record<string, string> = { ...REPLY_HEADERS };
     if (err.status === 405) headers.Allow = "POST";
     // A body that was not read to its end leaves the connection unusable.
@@ -70,7 +86,8 @@ async function readBody(req: IncomingMessage): Promise<string> {
 }
 
 // Collects the body; past the limit the rest is read and dropped, so that the
-// client, still sending, receives the refusal.
+// client, still sending, receives the refusal. A connection closed before the
+// end (by the client, or by the request time limit) is a refusal too.
 function collect(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -81,7 +98,12 @@ function collect(req: IncomingMessage): Promise<Buffer> {
       else chunks.push(chunk);
     });
     req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
+    const cut = (): void => {
+      if (!req.complete)
+        reject(new RequestError(408, "the connection closed before the body arrived"));
+    };
+    req.on("close", cut);
+    req.on("error", cut);
   });
 }
 
@@ -89,19 +111,12 @@ function tooLarge(): RequestError {
   return new RequestError(413, `the body is limited to ${MAX_BODY_BYTES} bytes`);
 }
 
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
 function decodeUtf8(bytes: Buffer): string {
   try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return UTF8.decode(bytes);
   } catch {
     throw new RequestError(400, "the body is not UTF-8");
-  }
-}
-
-// The address the client reached the server by, from the request's Host header.
-function baseAddress(req: IncomingMessage): string {
-  try {
-    return new URL("/", `http://${req.headers.host ?? "localhost"}`).href;
-  } catch {
-    return "http://localhost/";
   }
 }

@@ -8,9 +8,14 @@ import Database from "better-sqlite3";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_BODY_BYTES } from "./endpoint.ts";
-import { MAX_COINS, MAX_LEVELS, MAX_NAME_LENGTH } from "./procedures.ts";
+import { boundsFor, loadRewards, nameFault } from "./bounds.ts";
+import { DEFAULT_BOARD } from "./settings.ts";
 import { callBody, decodeReply, startTestServer } from "./test-client.ts";
 import type { TestServer } from "./test-client.ts";
+
+const bounds = boundsFor(await loadRewards(), DEFAULT_BOARD.videoAllowance);
+const MAX_LEVELS = bounds.maxLevels;
+const MAX_COINS = bounds.maxCoins(MAX_LEVELS);
 
 const BATCHES = 200;
 const BATCH_SIZE = 50;
@@ -157,16 +162,15 @@ function form(body: string): Sent {
   return { method: "POST", type: FORM, body: Buffer.from(body, "utf8") };
 }
 
-// Whether the server must take a posted record: whole numbers in range and a
-// short name without control characters or lone surrogates.
+// Whether the server must take a posted record: whole numbers within the
+// bounds and a name the name rule takes.
 function acceptable(record: NonNullable<Sent["record"]>): boolean {
   const { levels, coins, name } = record;
   if (!Number.isInteger(levels) || (levels as number) < 1 || (levels as number) > MAX_LEVELS)
     return false;
-  if (!Number.isInteger(coins) || (coins as number) < 0 || (coins as number) > MAX_COINS)
-    return false;
-  const trimmed = String(name).trim();
-  return trimmed.length <= MAX_NAME_LENGTH && !/[\p{Cc}\p{Cs}]/u.test(trimmed);
+  const most = bounds.maxCoins(levels as number);
+  if (!Number.isInteger(coins) || (coins as number) < 0 || (coins as number) > most) return false;
+  return nameFault(String(name).trim()) === null;
 }
 
 // Checks one reply and returns the id it gave a stored record, if any.

@@ -5,30 +5,39 @@
 // with the reply -1, which the game reports as a failed post.
 import { bannerReply } from "./banners.ts";
 import type { BannerLists } from "./banners.ts";
+import { nameFault } from "./bounds.ts";
+import type { Bounds } from "./bounds.ts";
 import { RequestError } from "./protocol.ts";
-import type { Session, SessionTable } from "./sessions.ts";
+import { rememberPlayer } from "./sessions.ts";
+import type { Session } from "./sessions.ts";
+import type { BoardSettings } from "./settings.ts";
 import type { PostedRecord, RecordStore } from "./store.ts";
 
-export interface CallContext {
+// What the procedures work with: the server's parts, shared by every call.
+export interface Services {
   store: RecordStore;
-  sessions: SessionTable;
-  session: Session;
   banners: BannerLists;
-  // The address the client reached the server by, ending in "/".
+  bounds: Bounds;
+  board: BoardSettings;
+  // The public address of the server, ending in "/".
   base: string;
+}
+
+export interface CallContext {
+  services: Services;
+  session: Session;
+  // The client's address as the per-address limits count it.
+  address: string;
   now: number;
 }
+
+// A well-formed record the board does not take; the game is answered -1.
+export class RecordRefused extends Error {}
 
 type Procedure = (args: unknown[], context: CallContext) => Promise<unknown>;
 
 export const LEADERBOARD_SIZE = 100;
-export const MAX_LEVELS = 526;
-export const MAX_COINS = 2_147_483_647;
-export const MAX_NAME_LENGTH = 15;
-const REFUSED = -1;
-
-// Control characters, and halves of surrogate pairs standing alone.
-const FORBIDDEN_IN_NAME = /[\p{Cc}\p{Cs}]/u;
+export const REFUSED = -1;
 
 // Checks the count and JSON types of the arguments.
 function expectArguments(args: unknown[], types: readonly ("number" | "string")[]): void {
@@ -49,18 +58,23 @@ function isWhole(value: unknown, min: number, max: number): value is number {
   return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 }
 
-// The posted record when every value is acceptable, else null.
-function acceptableRecord(levels: unknown, coins: unknown, name: unknown): PostedRecord | null {
-  if (!isWhole(levels, 1, MAX_LEVELS) || !isWhole(coins, 0, MAX_COINS)) return null;
+// The posted record when every value is acceptable, else why it is not.
+function checkRecord(
+  levels: unknown,
+  coins: unknown,
+  name: unknown,
+  bounds: Bounds,
+): PostedRecord | string {
+  if (!isWhole(levels, 1, bounds.maxLevels)) return "level count out of range";
+  if (!isWhole(coins, 0, bounds.maxCoins(levels))) return "coins beyond what play can reach";
   const trimmed = String(name).trim();
-  if (trimmed.length > MAX_NAME_LENGTH || FORBIDDEN_IN_NAME.test(trimmed)) return null;
-  return { levels, coins, name: trimmed };
+  return nameFault(trimmed) ?? { levels, coins, name: trimmed };
 }
 
 // The top of the leaderboard; field 4 carries the id only in the caller's own row.
-const get_recorders: Procedure = async (args, { store, session }) => {
+const get_recorders: Procedure = async (args, { services, session }) => {
   expectArguments(args, []);
-  const rows = await store.top(LEADERBOARD_SIZE);
+  const rows = await services.store.top(LEADERBOARD_SIZE);
   return rows.map((r) => [
     r.name,
     r.levels,
@@ -71,31 +85,37 @@ const get_recorders: Procedure = async (args, { store, session }) => {
 };
 
 // The rank of the given player, or 0 when it has none.
-const my_rank: Procedure = async (args, { store, sessions, session }) => {
+const my_rank: Procedure = async (args, { services, session, now }) => {
   expectArguments(args, ["number"]);
   const id = playerId(args[0]);
   if (id === 0) return 0;
-  const rank = await store.rankOf(id);
-  if (rank > 0) sessions.remember(session, id);
+  const rank = await services.store.rankOf(id);
+  if (rank > 0) await rememberPlayer(services.store, session, id, now);
   return rank;
 };
 
 // Stores a record and answers with the player's id; an id the server does not
-// know (a new player, or one from a store that was reset) gets a new id.
-const save_recorde: Procedure = async (args, { store, sessions, session, now }) => {
+// know (a new player, or one from a store that was reset) gets a new id, as
+// long as the client's address has not made too many new players lately.
+const save_recorde: Procedure = async (args, { services, session, address, now }) => {
+  const { store, bounds, board } = services;
   expectArguments(args, ["number", "number", "number", "string"]);
   const id = playerId(args[0]);
-  const record = acceptableRecord(args[1], args[2], args[3]);
-  if (!record) return REFUSED;
-  const known = id !== 0 && (await store.update(id, record, now));
-  const saved = known ? id : await store.create(record, now);
-  sessions.remember(session, saved);
+  const record = checkRecord(args[1], args[2], args[3], bounds);
+  if (typeof record === "string") throw new RecordRefused(record);
+  let saved = id;
+  if (id === 0 || !(await store.update(id, record, now))) {
+    const made = await store.countNewPlayer(address, now, board.newPlayerWindowMs);
+    if (made > board.newPlayersPerAddress) throw new RecordRefused("too many new players");
+    saved = await store.create(record, now);
+  }
+  await rememberPlayer(store, session, saved, now);
   return saved;
 };
 
-const get_apps_banners: Procedure = async (args, { banners, base }) => {
+const get_apps_banners: Procedure = async (args, { services }) => {
   expectArguments(args, ["string"]);
-  return bannerReply(banners, String(args[0]), base);
+  return bannerReply(services.banners, String(args[0]), services.base);
 };
 
 export const procedures: ReadonlyMap<string, Procedure> = new Map([

@@ -12,12 +12,14 @@ function byRank(a: Player, b: Player): number {
 }
 
 // A sequence of posts: a player (one of a few ids, so that many posts move a
-// known player) with a new key; small ranges make ties of levels and coins common.
+// known player) with a new key, or now and then the player's removal; small
+// ranges make ties of levels and coins common.
 const posts = fc.array(
   fc.record({
     id: fc.integer({ min: 1, max: 30 }),
     levels: fc.integer({ min: 1, max: 4 }),
     coins: fc.integer({ min: 0, max: 3 }),
+    removed: fc.constantFrom(false, false, false, true),
   }),
   { maxLength: 200 },
 );
@@ -28,7 +30,11 @@ describe("the ranking tree", () => {
       fc.property(posts, (sequence) => {
         const tree = new RankTree(4);
         const players = new Map<number, Player>();
-        sequence.forEach((post, order) => {
+        sequence.forEach(({ removed, ...post }, order) => {
+          if (removed) {
+            expect(tree.delete(post.id)).toBe(players.delete(post.id));
+            return;
+          }
           const player = { ...post, order };
           players.set(post.id, player);
           tree.set(post.id, player);

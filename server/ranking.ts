@@ -14,10 +14,100 @@ export interface RankKey {
   order: number;
 }
 
+const EMPTY = 0;
+const REMOVED = -1;
+
+// Player ids to node numbers in an open-addressing table held in typed
+// arrays, so that a million players leave the garbage collector nothing to
+// trace. Ids are positive; 0 marks an empty slot and -1 a removed one.
+class IdTable {
+  private keys: Float64Array;
+  private values: Int32Array;
+  private mask: number;
+  private filled = 0;
+  size = 0;
+
+  constructor(capacity: number) {
+    let slots = 16;
+    while (slots < capacity * 2) slots *= 2;
+    this.keys = new Float64Array(slots);
+    this.values = new Int32Array(slots);
+    this.mask = slots - 1;
+  }
+
+  get(id: number): number | undefined {
+    const i = this.find(id);
+    return this.keys[i] === id ? this.values[i] : undefined;
+  }
+
+  has(id: number): boolean {
+    return this.keys[this.find(id)] === id;
+  }
+
+  set(id: number, value: number): void {
+    if ((this.filled + 1) * 2 > this.keys.length) this.rehash();
+    let i = this.home(id);
+    let free = -1;
+    for (;;) {
+      const key = this.keys[i] ?? EMPTY;
+      if (key === id) break;
+      if (key === REMOVED && free < 0) free = i;
+      if (key === EMPTY) {
+        if (free >= 0) i = free;
+        else this.filled++;
+        this.size++;
+        break;
+      }
+      i = (i + 1) & this.mask;
+    }
+    this.keys[i] = id;
+    this.values[i] = value;
+  }
+
+  delete(id: number): boolean {
+    const i = this.find(id);
+    if (this.keys[i] !== id) return false;
+    this.keys[i] = REMOVED;
+    this.size--;
+    return true;
+  }
+
+  // The slot holding the id, or the empty slot where its probe ends.
+  private find(id: number): number {
+    let i = this.home(id);
+    for (;;) {
+      const key = this.keys[i] ?? EMPTY;
+      if (key === id || key === EMPTY) return i;
+      i = (i + 1) & this.mask;
+    }
+  }
+
+  // The first slot to probe: both halves of the id mixed by multiplication.
+  private home(id: number): number {
+    const low = id >>> 0;
+    const high = (id / 0x1_0000_0000) >>> 0;
+    return Math.imul(low ^ Math.imul(high, 0x85ebca6b), 0x9e3779b1) & this.mask;
+  }
+
+  // Rebuilds the table without removed slots, twice as large when it is half full.
+  private rehash(): void {
+    const { keys, values } = this;
+    const slots = this.size * 4 > keys.length ? keys.length * 2 : keys.length;
+    this.keys = new Float64Array(slots);
+    this.values = new Int32Array(slots);
+    this.mask = slots - 1;
+    this.filled = 0;
+    this.size = 0;
+    keys.forEach((key, i) => {
+      if (key > 0) this.set(key, values[i] ?? 0);
+    });
+  }
+}
+
 export class RankTree {
   private root = 0;
   private used = 0;
-  private readonly nodeOf = new Map<number, number>();
+  private readonly nodeOf: IdTable;
   private ids = new Float64Array(0);
   private levels = new Int32Array(0);
   private coins = new Int32Array(0);
@@ -28,6 +118,7 @@ export class RankTree {
   private size = new Int32Array(0);
 
   constructor(capacity = 1024) {
+    this.nodeOf = new IdTable(capacity);
     this.grow(capacity + 1);
   }
 
@@ -56,6 +147,15 @@ export class RankTree {
     }
     this.writeKey(x, key);
     this.root = this.insert(this.root, x);
+  }
+
+  // Removes a player; false for an unknown id. Its node is not used again.
+  delete(id: number): boolean {
+    const x = this.nodeOf.get(id);
+    if (x === undefined) return false;
+    this.root = this.erase(this.root, x);
+    this.nodeOf.delete(id);
+    return true;
   }
 
   // The rank of a player, 1 for the best, or 0 for an unknown id.

@@ -1,8 +1,11 @@
 // The sessions the server hands to clients through the reply's session prefix.
 // A session remembers the one player id its client has shown the server, by
 // asking that player's rank or by posting its record, so that the leaderboard
-// can mark that player's own row without showing anyone else's id.
+// can mark that player's own row without showing anyone else's id. Sessions
+// live in the record store, so they survive a restart and are shared by every
+// server process over the same store.
 import { randomBytes } from "node:crypto";
+import type { RecordStore } from "./store.ts";
 
 const SESSION_ID = /^[0-9a-f]{32}$/;
 
@@ -14,39 +17,29 @@ export interface Session {
   player: number;
 }
 
-export class SessionTable {
-  // Insertion order is the order of last use, so the oldest session comes first.
-  private readonly players = new Map<string, number>();
-
-  constructor(private readonly limit: number) {}
-
-  // The session a request names, or a new one when it names none this table holds.
-  open(sent: string | undefined): Session {
-    if (sent !== undefined && SESSION_ID.test(sent)) {
-      const player = this.players.get(sent);
-      if (player !== undefined) {
-        this.touch(sent, player);
-        return { id: sent, fresh: false, player };
-      }
-    }
-    const id = randomBytes(16).toString("hex");
-    this.touch(id, 0);
-    return { id, fresh: true, player: 0 };
+// The session a request names, or a new one when it names none the store holds.
+export async function openSession(
+  store: RecordStore,
+  sent: string | undefined,
+  now: number,
+): Promise<Session> {
+  if (sent !== undefined && SESSION_ID.test(sent)) {
+    const player = await store.sessionPlayer(sent, now);
+    if (player !== null) return { id: sent, fresh: false, player };
   }
+  const id = randomBytes(16).toString("hex");
+  await store.saveSession(id, 0, now);
+  return { id, fresh: true, player: 0 };
+}
 
-  // Records the player id the session's client has shown.
-  remember(session: Session, player: number): void {
-    session.player = player;
-    this.touch(session.id, player);
-  }
-
-  // Marks a session as the most recently used, dropping the oldest past the limit.
-  private touch(id: string, player: number): void {
-    this.players.delete(id);
-    this.players.set(id, player);
-    if (this.players.size > this.limit) {
-      const oldest = this.players.keys().next();
-      if (!oldest.done) this.players.delete(oldest.value);
-    }
-  }
+// Records the player id the session's client has shown.
+export async function rememberPlayer(
+  store: RecordStore,
+  session: Session,
+  player: number,
+  now: number,
+): Promise<void> {
+  if (session.player === player) return;
+  session.player = player;
+  await store.saveSession(session.id, player, now);
 }

@@ -6,6 +6,9 @@ import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, sep } from "node:path";
+import { pipeline } from "node:stream";
+import { acceptedEncodings, isCompressible } from "./compress.ts";
+import type { CompressedFiles } from "./compress.ts";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -31,6 +34,28 @@ const ARTICLE_DIR = "im/project/txt/";
 // Vite names the files under assets/ by a hash of their content, so they never change.
 const IMMUTABLE_DIR = "assets/";
 
+// Sent with every reply. The game runs only its own scripts and its SQLite
+// Wasm (compiled from its own file, hence 'wasm-unsafe-eval'); the SQLite
+// worker starts a helper worker from a blob: address; pictures may come from
+// other https hosts (banners, a download server). Nothing may frame the game.
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self'",
+    "img-src 'self' data: blob: https:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; "),
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "no-referrer",
+  "X-Content-Type-Options": "nosniff",
+};
+
 // Writes a short plain-text reply with the given status.
 export function sendText(
   res: ServerResponse,
@@ -41,7 +66,7 @@ export function sendText(
   res.writeHead(status, {
     "Content-Type": "text/plain; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),
-    "X-Content-Type-Options": "nosniff",
+    ...SECURITY_HEADERS,
     ...headers,
   });
   res.end(text);
@@ -94,12 +119,15 @@ function isMissing(err: unknown): boolean {
 }
 
 // Sends the file named by the segments (relative to root) for a GET or HEAD
-// request; a missing file is a 404. `relative` decides type and caching.
+// request, compressed when the client accepts a ready copy; a missing file is
+// a 404. `relative` decides type and caching. The file's read stream is
+// destroyed when the client goes away before the end.
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   root: string,
   segments: readonly string[],
+  compressed: CompressedFiles,
 ): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendText(res, 405, "Method Not Allowed\n", { Allow: "GET, HEAD" });
@@ -111,27 +139,37 @@ export async function sendFile(
     return;
   }
   const relative = segments.join("/");
-  const etag = `"${found.size.toString(16)}-${found.mtime.getTime().toString(16)}"`;
-  const headers = {
-    "Content-Type": contentType(relative),
+  const type = contentType(relative);
+  const version = `${found.size.toString(16)}-${found.mtime.getTime().toString(16)}`;
+  const compressible = isCompressible(type, found.size);
+  const copy = compressible
+    ? compressed.copy(found.file, version, acceptedEncodings(req.headers["accept-encoding"]))
+    : null;
+  const etag = copy ? `"${version}-${copy[0]}"` : `"${version}"`;
+  const headers: Record<string, string> = {
+    "Content-Type": type,
     "Cache-Control": relative.startsWith(IMMUTABLE_DIR)
       ? "public, max-age=31536000, immutable"
       : "no-cache",
     ETag: etag,
     "Last-Modified": found.mtime.toUTCString(),
-    "X-Content-Type-Options": "nosniff",
+    ...SECURITY_HEADERS,
   };
+  if (compressible) headers.Vary = "Accept-Encoding";
+  if (copy) headers["Content-Encoding"] = copy[0];
   if (req.headers["if-none-match"] === etag) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  res.writeHead(200, { ...headers, "Content-Length": found.size });
+  res.writeHead(200, { ...headers, "Content-Length": copy ? copy[1].length : found.size });
   if (req.method === "HEAD") {
     res.end();
-    return;
+  } else if (copy) {
+    res.end(copy[1]);
+  } else {
+    // pipeline destroys the stream, and its file handle, when the reply ends
+    // early; by then both ends are closed and there is nothing left to answer.
+    pipeline(createReadStream(found.file), res, () => undefined);
   }
-  const stream = createReadStream(found.file);
-  stream.on("error", () => res.destroy());
-  stream.pipe(res);
 }

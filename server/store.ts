@@ -1,10 +1,10 @@
-// The leaderboard's storage. The procedures see only the RecordStore
-// interface; this file holds its one implementation: a SQLite file for the
-// records and an in-memory ranking tree rebuilt from that file at start.
-// Every write reaches the file first; the tree follows only when it has.
+// The leaderboard's storage as the procedures see it. Two implementations:
+// sqlite-store.ts (one process, the default) and redis-store.ts (any number of
+// processes over one Redis). Both rank alike: more levels first, then more
+// coins, then the player who reached that level count first; reach orders
+// are unique, so every player has exactly one rank and ties never depend on
+// timing or on the process that stored them.
 import { randomBytes } from "node:crypto";
-import Database from "better-sqlite3";
-import { RankTree } from "./ranking.ts";
 
 // What a player posts: the newest unlocked level, the coin balance and a name.
 export interface PostedRecord {
@@ -29,109 +29,38 @@ export interface RecordStore {
   rankOf(id: number): Promise<number>;
   // The first `limit` players, best first.
   top(limit: number): Promise<PlayerRecord[]>;
+  // Removes a player and its record; false for an unknown id.
+  remove(id: number): Promise<boolean>;
+  // The player a live session has shown (0 for none yet), or null for a
+  // session that is unknown or has expired. Keeps the session alive.
+  sessionPlayer(session: string, now: number): Promise<number | null>;
+  // Stores a session with the player it has shown, alive for the session lifetime from now.
+  saveSession(session: string, player: number, now: number): Promise<void>;
+  // Counts one more new player for a client address in the window that holds
+  // `now` and returns the count so far in that window.
+  countNewPlayer(address: string, now: number, windowMs: number): Promise<number>;
   close(): Promise<void>;
+}
+
+// A failure of the storage engine, with the engine's error code.
+export class StorageError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// A session that has shown no player yet is kept at most an hour, so that a
+// flood of requests without a session leaves little behind.
+export function sessionLifetime(player: number, ttlMs: number): number {
+  return player === 0 ? Math.min(ttlMs, 3_600_000) : ttlMs;
 }
 
 // Ids are secrets: random positive whole numbers below 2^53.
 export function randomId(): number {
-  return Number(randomBytes(8).readBigUInt64BE() >> 11n);
-}
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS players (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  levels INTEGER NOT NULL,
-  coins INTEGER NOT NULL,
-  reached_at INTEGER NOT NULL,
-  reached_order INTEGER NOT NULL
-) STRICT;
-CREATE UNIQUE INDEX IF NOT EXISTS players_by_rank ON players (levels DESC, coins DESC, reached_order);
-`;
-
-interface RankRow {
-  id: number;
-  levels: number;
-  coins: number;
-  order: number;
-}
-
-// Opens (creating when needed) the SQLite file and rebuilds the ranking from it.
-export function openSqliteStore(file: string): RecordStore {
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.exec(SCHEMA);
-
-  const count = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM players").get()?.n ?? 0;
-  const tree = new RankTree(count);
-  tree.load(
-    db
-      .prepare<[], RankRow>(
-        "SELECT id, levels, coins, reached_order AS [order] FROM players ORDER BY levels DESC, coins DESC, reached_order",
-      )
-      .iterate(),
-  );
-  let lastOrder =
-    db.prepare<[], { m: number | null }>("SELECT max(reached_order) AS m FROM players").get()?.m ??
-    0;
-
-  const insert = db.prepare(
-    "INSERT INTO players (id, name, levels, coins, reached_at, reached_order) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  const sameLevel = db.prepare("UPDATE players SET name = ?, coins = ? WHERE id = ?");
-  const newLevel = db.prepare(
-    "UPDATE players SET name = ?, levels = ?, coins = ?, reached_at = ?, reached_order = ? WHERE id = ?",
-  );
-  const byId = db.prepare<
-    [number],
-    { name: string; levels: number; coins: number; reached_at: number }
-  >("SELECT name, levels, coins, reached_at FROM players WHERE id = ?");
-
-  return {
-    async create(record, now) {
-      let id = randomId();
-      while (id === 0 || tree.has(id)) id = randomId();
-      const order = lastOrder + 1;
-      insert.run(id, record.name, record.levels, record.coins, now, order);
-      lastOrder = order;
-      tree.set(id, { levels: record.levels, coins: record.coins, order });
-      return id;
-    },
-    async update(id, record, now) {
-      const key = tree.keyOf(id);
-      if (!key) return false;
-      // The reach time and order change only with the level count, so that of
-      // two players on the same level and coins the earlier one stays ahead.
-      let order = key.order;
-      if (key.levels === record.levels) {
-        sameLevel.run(record.name, record.coins, id);
-      } else {
-        order = lastOrder + 1;
-        newLevel.run(record.name, record.levels, record.coins, now, order, id);
-        lastOrder = order;
-      }
-      tree.set(id, { levels: record.levels, coins: record.coins, order });
-      return true;
-    },
-    async rankOf(id) {
-      return tree.rank(id);
-    },
-    async top(limit) {
-      return tree.top(limit).map((id) => {
-        const row = byId.get(id);
-        if (!row) throw new Error(`player ${id} is ranked but not stored`);
-        return {
-          id,
-          name: row.name,
-          levels: row.levels,
-          coins: row.coins,
-          reachedAt: row.reached_at,
-        };
-      });
-    },
-    async close() {
-      db.close();
-    },
-  };
+  let id = 0;
+  while (id === 0) id = Number(randomBytes(8).readBigUInt64BE() >> 11n);
+  return id;
 }

@@ -1,11 +1,15 @@
 // A client for the server's tests: builds request bodies the way the game
 // does, decodes framed replies strictly, and starts servers on temporary files.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer } from "./app.ts";
 import type { RunningServer, ServerOptions } from "./app.ts";
 import { ENDPOINT_PATH } from "./endpoint.ts";
+import type { Log, LogFields } from "./log.ts";
 
 export interface Reply {
   status: number;
@@ -39,9 +43,22 @@ export function decodeReply(text: string): Decoded {
   return { session, payload: JSON.parse(data) };
 }
 
-// A real server on loopback with its own temporary data file.
+export type LogLine = { event: string } & LogFields;
+
+// A log that keeps its lines.
+export function memoryLog(): Log & { lines: LogLine[] } {
+  const lines: LogLine[] = [];
+  const log = (event: string, fields: LogFields = {}): void => {
+    lines.push({ event, ...fields });
+  };
+  return Object.assign(log, { lines });
+}
+
+// A real server on loopback with its own temporary data file. Its tests post
+// many new players from one address, so that limit is lifted unless `setup` sets it.
 export interface TestServer {
   running: RunningServer;
+  log: LogLine[];
   dir: string;
   options: ServerOptions;
   endpoint: string;
@@ -56,10 +73,13 @@ export async function startTestServer(
   setup: (dir: string) => Partial<ServerOptions> = () => ({}),
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "zelmora-server-"));
+  const log = memoryLog();
   const full: ServerOptions = {
     port: 0,
     root: dir,
     dataFile: join(dir, "test.sqlite"),
+    board: { newPlayersPerAddress: 1_000_000 },
+    log,
     ...setup(dir),
   };
   const running = await startServer(full);
@@ -74,6 +94,7 @@ export async function startTestServer(
   };
   const server: TestServer = {
     running,
+    log: log.lines,
     dir,
     options: full,
     endpoint,
@@ -89,4 +110,54 @@ export async function startTestServer(
     },
   };
   return server;
+}
+
+export interface TestRedis {
+  url: string;
+  stop(): Promise<void>;
+}
+
+// A free loopback port: one the system hands out for a moment.
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// A real redis-server on a free loopback port, keeping nothing on disk.
+export async function startRedis(): Promise<TestRedis> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const child = spawn(
+      "redis-server",
+      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    const ready = await new Promise<boolean>((resolve) => {
+      let seen = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        seen += chunk.toString();
+        if (seen.includes("Ready to accept connections")) resolve(true);
+      });
+      child.once("exit", () => resolve(false));
+    });
+    if (ready) {
+      child.stdout.resume();
+      return {
+        url: `redis://127.0.0.1:${port}`,
+        stop: () =>
+          new Promise<void>((resolve) => {
+            child.once("exit", () => resolve());
+            child.kill();
+          }),
+      };
+    }
+    // Another process took the port in between: try another.
+    if (attempt >= 5) throw new Error("redis-server did not start");
+  }
 }

@@ -18,8 +18,10 @@ let banners: typeof Banners;
 // Starts the companion server in its own process (its module needs Node's
 // own URL class, which the page environment replaces) and reads its address.
 async function start_companion(): Promise<void> {
+  // The server's own log goes to standard error, so that its address is the first output.
   const script = `import { startServer } from "./server/app.ts";
-const running = await startServer({ port: 0, root: ${JSON.stringify(dir)}, dataFile: ${JSON.stringify(join(dir, "records.sqlite"))} });
+import { jsonLog } from "./server/log.ts";
+const running = await startServer({ port: 0, root: ${JSON.stringify(dir)}, dataFile: ${JSON.stringify(join(dir, "records.sqlite"))}, log: jsonLog((line) => process.stderr.write(line)) });
 console.log(running.url);`;
   server = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
     stdio: ["ignore", "pipe", "inherit"],
