@@ -1,7 +1,9 @@
 // Builds the game's content from the sources under content/: the level table (data/levels.ts),
 // every level's small and large picture, the article files, the interface pictures, the win
 // sound, the sibling-app and banner tables and the credits page. Re-running it on the same
-// sources gives the same files; rows whose drawing is not in content/art/ yet are left out.
+// sources gives the same files. Every row carries its level number; the game gets levels 1..M,
+// where M + 1 is the first level whose drawing or article is not there yet, and the build lists
+// every level it had to hold back and why.
 import {
   existsSync,
   mkdirSync,
@@ -27,9 +29,11 @@ import { ensure_debian_sources } from "./render/debian.ts";
 import { apps_module, banners_module } from "./tools/apps.ts";
 import { chime_samples, wav_bytes } from "./tools/chime.ts";
 import { MIT_FLUENT, credits_html, source_licence } from "./tools/credits.ts";
-import { build_levels, levels_module, parse_levels_tsv } from "./tools/table.ts";
+import { build_levels, levels_module, parse_levels_tsv, shipped_prefix } from "./tools/table.ts";
 import type { BuiltLevel, SourceRow } from "./tools/table.ts";
-import { table_faults } from "./tools/rules.ts";
+import { plan_faults, table_faults } from "./tools/rules.ts";
+import type { Composition } from "./tools/rules.ts";
+import { compose_svg } from "./render/compose.ts";
 import sharp from "sharp";
 
 const SMALL = { width: 320, height: 240, quality: 88 } as const;
@@ -53,24 +57,39 @@ function picture_present(row: SourceRow): boolean {
   return true;
 }
 
-// The rows of levels.tsv whose pictures exist, each picture used once.
+// The article source of a row.
+function article_file(row: SourceRow): string {
+  return `${ARTICLES_DIR}/${row.article}.txt`;
+}
+
+// What keeps a row from shipping: its drawing or its article not written yet.
+function missing_parts(row: SourceRow): string[] {
+  const missing: string[] = [];
+  if (!picture_present(row)) missing.push(`drawing ${row.ref}`);
+  if (!existsSync(article_file(row))) missing.push(`article ${row.article}`);
+  return missing;
+}
+
+// The rows of levels.tsv that ship, after proving the whole table's rules; prints the levels
+// held back with what each one lacks.
 function playable_rows(): SourceRow[] {
   const rows = parse_levels_tsv(readFileSync(`${CONTENT_DIR}levels.tsv`, "utf8"));
-  const seen = new Map<string, number>();
-  for (const row of rows) {
-    const key = `${row.source}|${row.ref}`;
-    const first = seen.get(key);
-    if (first !== undefined)
-      throw new Error(`levels.tsv line ${row.line}: picture also on line ${first}`);
-    seen.set(key, row.line);
-    source_licence(row.source);
+  const faults = plan_faults(rows);
+  if (faults.length > 0) {
+    throw new Error(faults.map((f) => `levels.tsv level ${f.level}: ${f.rule}`).join("\n"));
   }
-  const present = rows.filter(picture_present);
-  const absent = rows.filter((row) => !present.includes(row));
-  if (absent.length > 0) {
-    console.log(`left out until drawn: ${absent.map((row) => row.ref).join(" ")}`);
+  rows.forEach((row) => source_licence(row.source));
+  const { shipped, waiting } = shipped_prefix(rows, (row) => missing_parts(row).length === 0);
+  if (waiting.length > 0) {
+    const lacking = waiting.filter((row) => missing_parts(row).length > 0);
+    console.log(
+      `held back: levels ${waiting[0]?.level}..${rows.length} (${waiting.length} levels; ` +
+        `${lacking.length} of them lack a part, the others wait for the first gap to close)`,
+    );
+    for (const row of lacking)
+      console.log(`  level ${row.level} ${row.name}: ${missing_parts(row).join(", ")}`);
   }
-  return present;
+  return shipped;
 }
 
 // Writes a file, making its folder.
@@ -87,7 +106,8 @@ function prune(dir: string, keep: ReadonlySet<string>): void {
 
 // Renders one level's small card and its large card (shipped or for the download server).
 async function render_level(level: BuiltLevel): Promise<void> {
-  const drawing = rasterise(source_svg(level.source, level.ref));
+  const svg = compose_svg(source_svg(level.source, level.ref), level.compose as Composition);
+  const drawing = rasterise(svg);
   const name = `${level.row.res_id}.jpg`;
   put(`${SMALL_DIR}/${name}`, await card_jpeg(drawing, SMALL.width, SMALL.height, SMALL.quality));
   const large = await card_jpeg(drawing, LARGE.width, LARGE.height, LARGE.quality);
@@ -105,26 +125,17 @@ async function render_levels(levels: readonly BuiltLevel[]): Promise<void> {
   prune(SERVER_DIR, names(levels.filter((l) => l.level > SHIPPED_LARGE)));
 }
 
-// Writes each level's article file: its opening token line, then the article; a level whose
-// article is not written yet gets no file.
-function write_articles(levels: readonly BuiltLevel[]): string[] {
-  const missing: string[] = [];
+// Writes each shipped level's article file: its opening token line, then the article.
+function write_articles(levels: readonly BuiltLevel[]): void {
   const written = new Set<string>();
   for (const level of levels) {
-    const source = `${ARTICLES_DIR}/${level.topic}/${level.k}.txt`;
-    const target = `${TXT_DIR}/${level.level}`;
-    if (!existsSync(source)) {
-      missing.push(`${level.topic}/${level.k}`);
-      continue;
-    }
-    const article = readFileSync(source, "utf8")
+    const article = readFileSync(article_file(level), "utf8")
       .replace(/^\uFEFF/, "")
       .replace(/\r\n/g, "\n");
-    put(target, `{-${level.row.res_id}-}\n${article}`);
+    put(`${TXT_DIR}/${level.level}`, `{-${level.row.res_id}-}\n${article}`);
     written.add(String(level.level));
   }
   prune(TXT_DIR, written);
-  return missing;
 }
 
 // The placeholder of the board's large picture: the bare card.
@@ -159,13 +170,11 @@ async function main(): Promise<void> {
   put(`${ROOT_DIR}data/banners.ts`, banners_module());
   await render_levels(levels);
   await write_placeholder();
-  const missing = write_articles(levels);
+  write_articles(levels);
   await render_interface();
   put(`${IM_DIR}/sound/winner.wav`, wav_bytes(chime_samples()));
   write_credits(levels);
   console.log(`${levels.length} levels built`);
-  if (missing.length > 0)
-    console.log(`articles not written yet (${missing.length}): ${missing.join(" ")}`);
 }
 
 await main();

@@ -1,11 +1,22 @@
 // Proves the shipped content: every level's answer, pool and ids obey the table's rules, every
 // level has its small picture, its large picture (shipped for levels 1 to 20, on the download
-// server's folder above), and an article that the game's loader turns into clean markup.
+// server's folder above), and an article that the game's loader turns into clean markup; the
+// table's source, content/levels.tsv, obeys its rules at whatever size it has, the built table is
+// its first rows, and every recorded blind-review verdict of a shipped level is its exact answer.
 // Runs without the build tool's dependencies.
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { levels_arr } from "../data/levels.ts";
-import { article_faults, table_faults } from "./tools/rules.ts";
+import {
+  article_faults,
+  decode_answer,
+  parse_verdicts,
+  plan_faults,
+  review_faults,
+  table_faults,
+} from "./tools/rules.ts";
+import { parse_levels_tsv } from "./tools/table.ts";
+import type { SourceRow } from "./tools/table.ts";
 import type { Fault, LevelRow } from "./tools/rules.ts";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
@@ -72,10 +83,50 @@ function level_file_faults(level: number, row: LevelRow): Fault[] {
   return faults;
 }
 
+// The faults of the table's source, and of the built table where it is not the source's first rows.
+function source_faults(
+  rows: Readonly<Record<number, LevelRow>>,
+  source: readonly SourceRow[],
+): Fault[] {
+  const faults = plan_faults(source);
+  for (const [key, row] of Object.entries(rows)) {
+    const level = Number(key);
+    const planned = source[level - 1];
+    const built = decode_answer(row.answer);
+    if (!planned || planned.name !== built) {
+      faults.push({
+        level,
+        rule: `the built table is content/levels.tsv's (built "${built ?? row.answer}", planned "${planned?.name ?? "nothing"}"; run npm run content)`,
+      });
+    }
+  }
+  return faults;
+}
+
+// The faults of the recorded blind review: verdicts of shipped levels go through the review's
+// rules; verdicts of levels planned but not shipped yet wait; any other level is a fault.
+function verdict_faults(rows: Readonly<Record<number, LevelRow>>, planned: number): Fault[] {
+  const file = `${ROOT}content/review/verdicts.tsv`;
+  if (!existsSync(file)) return [];
+  const { verdicts, faults } = parse_verdicts(readFileSync(file, "utf8"));
+  const answers = new Map<number, string>();
+  for (const [key, row] of Object.entries(rows)) {
+    const name = decode_answer(row.answer);
+    if (name !== null) answers.set(Number(key), name);
+  }
+  const judged = verdicts.filter((v) => answers.has(v.level) || v.level > planned);
+  return [...faults, ...review_faults(answers, judged)];
+}
+
 // Runs every check and reports each fault with its level and rule.
 function main(): void {
   const rows = table();
-  const faults = table_faults(rows);
+  const source = parse_levels_tsv(readFileSync(`${ROOT}content/levels.tsv`, "utf8"));
+  const faults = [
+    ...table_faults(rows),
+    ...source_faults(rows, source),
+    ...verdict_faults(rows, source.length),
+  ];
   for (const [key, row] of Object.entries(rows))
     faults.push(...level_file_faults(Number(key), row));
   for (const file of FIXED_FILES) {
@@ -88,7 +139,10 @@ function main(): void {
     console.error(`content check: ${faults.length} faults in ${count} levels`);
     process.exit(1);
   }
-  console.log(`content check: ${count} levels pass`);
+  const reviewed = existsSync(`${ROOT}content/review/verdicts.tsv`) ? "" : " (no review recorded)";
+  console.log(
+    `content check: ${count} levels pass${reviewed}; content/levels.tsv plans ${source.length}`,
+  );
 }
 
 main();

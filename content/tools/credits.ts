@@ -20,6 +20,13 @@ export const SOURCE_LICENCES: Readonly<Record<string, SourceLicence>> = {
     licence_link: "licenses/MIT-fluent-emoji.txt",
     notice: `Copyright (c) Microsoft Corporation. ${MODIFIED}`,
   },
+  "iconify:fluent-emoji-flat": {
+    title: "Fluent Emoji Flat",
+    author: "Microsoft Corporation",
+    licence: "MIT",
+    licence_link: "licenses/MIT-fluent-emoji.txt",
+    notice: `Copyright (c) Microsoft Corporation. ${MODIFIED}`,
+  },
   "iconify:noto": {
     title: "Noto Emoji",
     author: "Google Inc.",

@@ -4,13 +4,17 @@ import {
   decode_answer,
   encode_answer,
   name_faults,
+  parse_verdicts,
+  plan_faults,
   pool_faults,
+  repeat_faults,
+  review_faults,
   table_faults,
   transform_article,
 } from "./rules.ts";
-import type { LevelRow } from "./rules.ts";
+import type { LevelRow, PlannedLevel } from "./rules.ts";
 import { make_pool } from "./pool.ts";
-import { build_levels } from "./table.ts";
+import { build_levels, shipped_prefix } from "./table.ts";
 import type { SourceRow } from "./table.ts";
 
 // A pool of 18 letters that spells "سیب" with decoys.
@@ -132,9 +136,10 @@ describe("table rules", () => {
         postid: 348073 + level,
       };
     }
-    expect(table_faults(t)).toEqual([
-      { level: 4, rule: expect.stringContaining("at most 3 times") },
-    ]);
+    expect(table_faults(t)).toContainEqual({
+      level: 4,
+      rule: expect.stringContaining("at most 3 times"),
+    });
   });
 
   it("refuses a gap in the level numbers", () => {
@@ -144,32 +149,161 @@ describe("table rules", () => {
 });
 
 describe("generated table", () => {
-  const rows: SourceRow[] = ["سیب", "موز", "سیب سبز"].map((name, i) => ({
-    line: i + 1,
+  const row = (level: number, name: string, ref: string): SourceRow => ({
+    line: level,
+    level,
     name,
-    topic: "apple",
-    k: i + 1,
+    slug: "x",
     source: "art",
-    ref: `x-${i}.svg`,
-  }));
+    ref,
+    picture: `art|${ref}`,
+    compose: "single",
+    article: `x/${level}`,
+  });
+  const rows = [row(1, "سیب", "a.svg"), row(2, "موز", "b.svg"), row(3, "سیب سبز", "c.svg")];
 
   it("keeps a picture's id when a row is added before it", () => {
     const before = build_levels(rows);
-    const added: SourceRow = {
-      line: 0,
-      name: "انار",
-      topic: "pomegranate",
-      k: 1,
-      source: "art",
-      ref: "new.svg",
-    };
-    const after = build_levels([added, ...rows]);
+    const after = build_levels([
+      row(1, "انار", "new.svg"),
+      ...rows.map((r) => ({ ...r, level: r.level + 1 })),
+    ]);
     expect(after.slice(1).map((l) => l.row.res_id)).toEqual(before.map((l) => l.row.res_id));
+  });
+
+  it("gives each composition of one drawing its own picture id", () => {
+    const built = build_levels([
+      rows[0] ?? row(1, "سیب", "a.svg"),
+      { ...row(2, "سیب", "a.svg"), compose: "pile" },
+    ]);
+    expect(new Set(built.map((l) => l.row.res_id)).size).toBe(2);
   });
 
   it("obeys every table rule", () => {
     const built = build_levels(rows);
     expect(table_faults(Object.fromEntries(built.map((l) => [l.level, l.row])))).toEqual([]);
+  });
+
+  it.each<[string, boolean[], number[]]>([
+    ["all ready", [true, true, true], [1, 2, 3]],
+    ["a gap in the middle", [true, false, true], [1]],
+    ["nothing ready", [false, true, true], []],
+  ])("ships the ready levels up to the first gap: %s", (_, ready, levels) => {
+    const { shipped, waiting } = shipped_prefix(rows, (r) => ready[r.level - 1] ?? false);
+    expect(shipped.map((r) => r.level)).toEqual(levels);
+    expect(waiting.map((r) => r.level)).toEqual([1, 2, 3].filter((l) => !levels.includes(l)));
+  });
+});
+
+describe("repeated answers", () => {
+  // A table of names from a short pattern: "a" and "b" placed at the given levels, fillers elsewhere.
+  const names = (size: number, at: Record<string, number[]>): string[] => {
+    const out = Array.from({ length: size }, (_, i) => `پر${"ک".repeat(1 + (i % 17))}${i}`);
+    for (const [name, levels] of Object.entries(at)) for (const l of levels) out[l - 1] = name;
+    return out;
+  };
+
+  it.each<[string, Record<string, number[]>, { level: number; rule: string }[]]>([
+    ["three uses 20 apart", { سیب: [1, 21, 41] }, []],
+    ["a repeat 19 levels on", { سیب: [1, 20] }, [{ level: 20, rule: "within 20 levels" }]],
+    ["consecutive repeats", { موز: [5, 6] }, [{ level: 6, rule: "within 20 levels" }]],
+    ["a fourth use", { سیب: [1, 21, 41, 61] }, [{ level: 61, rule: "at most 3 times" }]],
+  ])("%s", (_, at, expected) => {
+    const faults = repeat_faults(names(70, at));
+    expect(faults).toEqual(
+      expected.map((f) => ({ level: f.level, rule: expect.stringContaining(f.rule) })),
+    );
+  });
+
+  it("asks a full-size table for 250 different answers, and a smaller one for none", () => {
+    const few = Array.from(
+      { length: 525 },
+      (_, i) => `نام${"ب".repeat(1 + (i % 10))}${"پ".repeat(Math.floor(i / 10) % 12)}`,
+    );
+    const distinct = new Set(few).size;
+    expect(distinct).toBeLessThan(250);
+    const full = repeat_faults(few).filter((f) => f.level === 0);
+    expect(full).toEqual([{ level: 0, rule: expect.stringContaining(`(has ${distinct})`) }]);
+    expect(repeat_faults(few.slice(0, 524)).filter((f) => f.level === 0)).toEqual([]);
+  });
+});
+
+describe("table source", () => {
+  const planned = (
+    level: number,
+    name: string,
+    extra: Partial<PlannedLevel> = {},
+  ): PlannedLevel => ({
+    level,
+    name,
+    picture: `art|${level}.svg`,
+    compose: "single",
+    article: `a/${level}`,
+    ...extra,
+  });
+
+  it("passes numbered rows with their own pictures and articles", () => {
+    expect(plan_faults([planned(1, "سیب"), planned(2, "موز")])).toEqual([]);
+  });
+
+  it.each<[string, PlannedLevel[], number, string]>([
+    ["a skipped number", [planned(1, "سیب"), planned(3, "موز")], 3, "numbered 1..N"],
+    [
+      "a shared article",
+      [planned(1, "سیب"), planned(2, "موز", { article: "a/1" })],
+      2,
+      "own article",
+    ],
+    [
+      "a shared picture",
+      [planned(1, "سیب"), planned(2, "موز", { picture: "art|1.svg" })],
+      2,
+      "own picture",
+    ],
+    ["an unknown composition", [planned(1, "سیب", { compose: "heap" })], 1, "composition"],
+    [
+      "an article path with a file type",
+      [planned(1, "سیب", { article: "a/1.txt" })],
+      1,
+      "<folder>/<number>",
+    ],
+    ["a foreign letter", [planned(1, "سيب")], 1, "Persian code points"],
+  ])("names the level and the rule for %s", (_, rows, level, rule) => {
+    expect(plan_faults(rows)).toEqual([{ level, rule: expect.stringContaining(rule) }]);
+  });
+});
+
+describe("blind review", () => {
+  const answers = new Map([
+    [1, "سیب"],
+    [2, "گشنیز"],
+  ]);
+  const review = (text: string) => {
+    const { verdicts, faults } = parse_verdicts(text);
+    return [...faults, ...review_faults(answers, verdicts)];
+  };
+
+  it("passes levels whose latest verdict is the exact answer", () => {
+    expect(
+      review(
+        "# level\treviewer\ttyped\tverdict\n1\tr1\tسیب\texact\n2\tr1\tجعفری\twrong\n2\tr2\tگشنیز\texact\n",
+      ),
+    ).toEqual([]);
+  });
+
+  it.each<[string, string, number, string]>([
+    ["another name", "2\tr1\tجعفری\twrong", 2, 'typed "جعفری"'],
+    ["a verdict that contradicts the typed name", "1\tr1\tسیب\twrong", 1, '"exact" exactly when'],
+    [
+      "a second look by the same reviewer",
+      "2\tr1\tجعفری\twrong\n2\tr1\tگشنیز\texact",
+      2,
+      "has not seen it",
+    ],
+    ["a level outside the table", "9\tr1\tسیب\texact", 9, "names a level of the table"],
+    ["a short line", "1\tr1\tسیب", 0, "line 1 holds level"],
+  ])("names the level and the rule for %s", (_, text, level, rule) => {
+    expect(review(text)).toEqual([{ level, rule: expect.stringContaining(rule) }]);
   });
 });
 

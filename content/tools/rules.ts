@@ -11,6 +11,11 @@ export const RES_ID_MIN = 36714;
 export const RES_ID_MAX = 52637;
 export const POSTID_MIN = 348073;
 export const MAX_NAME_USES = 3;
+// Two levels with the same answer lie at least this many levels apart.
+export const MIN_REPEAT_GAP = 20;
+// The size of the whole game, and how many different answers it holds at that size.
+export const FULL_TABLE_SIZE = 525;
+export const MIN_DISTINCT_ANSWERS = 250;
 export const ARTICLE_MIN_CHARS = 400;
 export const ARTICLE_MAX_CHARS = 2000;
 
@@ -167,11 +172,123 @@ export function table_faults(levels: Readonly<Record<number, LevelRow>>): Fault[
     if (!(row.postid > last_postid)) fault("postid rises strictly with the level number");
     last_postid = row.postid;
   }
-  for (const [name, uses] of name_uses) {
-    if (uses.length > MAX_NAME_USES) {
+  const names: string[] = [];
+  for (const [name, uses] of name_uses) for (const level of uses) names[level - 1] = name;
+  faults.push(...repeat_faults(names));
+  return faults;
+}
+
+// How a table of answers (level 1 first; holes allowed) repeats its names: at most three uses,
+// never two within MIN_REPEAT_GAP levels, and, at full size, enough different answers.
+export function repeat_faults(names: readonly (string | undefined)[]): Fault[] {
+  const faults: Fault[] = [];
+  const uses = new Map<string, number[]>();
+  names.forEach((name, index) => {
+    if (name === undefined) return;
+    const level = index + 1;
+    const before = uses.get(name) ?? [];
+    const last = before[before.length - 1];
+    if (last !== undefined && level - last < MIN_REPEAT_GAP) {
       faults.push({
-        level: uses[MAX_NAME_USES] ?? 0,
-        rule: `a name is used at most ${MAX_NAME_USES} times ("${name}" on levels ${uses.join(", ")})`,
+        level,
+        rule: `the same answer is never twice within ${MIN_REPEAT_GAP} levels ("${name}" also on level ${last})`,
+      });
+    }
+    if (before.length === MAX_NAME_USES) {
+      faults.push({
+        level,
+        rule: `a name is used at most ${MAX_NAME_USES} times ("${name}" on levels ${[...before, level].join(", ")})`,
+      });
+    }
+    uses.set(name, [...before, level]);
+  });
+  if (names.length >= FULL_TABLE_SIZE && uses.size < MIN_DISTINCT_ANSWERS) {
+    faults.push({
+      level: 0,
+      rule: `a table of ${FULL_TABLE_SIZE} levels holds at least ${MIN_DISTINCT_ANSWERS} different answers (has ${uses.size})`,
+    });
+  }
+  return faults;
+}
+
+// One recorded blind naming: who looked at the level's picture and answer row, and what they typed.
+export interface Verdict {
+  readonly line: number;
+  readonly level: number;
+  readonly reviewer: string;
+  readonly typed: string;
+  readonly verdict: string;
+}
+
+// What a reviewer's verdict says about the name they typed.
+export const VERDICTS = ["exact", "wording", "wrong"] as const;
+
+// The rows of verdicts.tsv (level, reviewer, typed, verdict), or the faults of its malformed lines.
+export function parse_verdicts(text: string): { verdicts: Verdict[]; faults: Fault[] } {
+  const verdicts: Verdict[] = [];
+  const faults: Fault[] = [];
+  text.split("\n").forEach((raw, index) => {
+    const line = raw.trimEnd();
+    if (line === "" || line.startsWith("#")) return;
+    const [level, reviewer, typed, verdict, ...rest] = line.split("\t");
+    const number = Number(level);
+    if (!Number.isInteger(number) || number < 1 || !reviewer || !typed || !verdict || rest.length) {
+      faults.push({
+        level: 0,
+        rule: `verdicts.tsv line ${index + 1} holds level, reviewer, typed name and verdict`,
+      });
+      return;
+    }
+    verdicts.push({ line: index + 1, level: number, reviewer, typed, verdict });
+  });
+  return { verdicts, faults };
+}
+
+// The review's faults for the levels of a table (answers by level): each level's latest verdict
+// must be the exact answer, every verdict word must match what was typed, a second look must come
+// from someone who had not seen the level, and verdicts name levels of the table.
+export function review_faults(
+  answers: ReadonlyMap<number, string>,
+  verdicts: readonly Verdict[],
+): Fault[] {
+  const faults: Fault[] = [];
+  const latest = new Map<number, Verdict>();
+  const seen = new Map<number, Set<string>>();
+  for (const v of verdicts) {
+    const answer = answers.get(v.level);
+    if (answer === undefined) {
+      faults.push({
+        level: v.level,
+        rule: `a verdict (verdicts.tsv line ${v.line}) names a level of the table`,
+      });
+      continue;
+    }
+    const expected = v.typed === answer ? "exact" : null;
+    if (
+      !(VERDICTS as readonly string[]).includes(v.verdict) ||
+      (expected !== null) !== (v.verdict === "exact")
+    ) {
+      faults.push({
+        level: v.level,
+        rule: `the verdict on verdicts.tsv line ${v.line} is "exact" exactly when the typed name is the answer, else "wording" or "wrong"`,
+      });
+    }
+    const before = seen.get(v.level) ?? new Set<string>();
+    if (before.has(v.reviewer)) {
+      faults.push({
+        level: v.level,
+        rule: `a level is reviewed again by someone who has not seen it (${v.reviewer}, verdicts.tsv line ${v.line})`,
+      });
+    }
+    seen.set(v.level, before.add(v.reviewer));
+    latest.set(v.level, v);
+  }
+  for (const [level, v] of latest) {
+    const answer = answers.get(level);
+    if (answer !== undefined && v.typed !== answer) {
+      faults.push({
+        level,
+        rule: `the blind review names the picture as its answer (${v.reviewer} typed "${v.typed}", the answer is "${answer}")`,
       });
     }
   }
@@ -214,5 +331,49 @@ export function article_faults(text: string, res_id: number): string[] {
   if (tags.length % 2 !== 0 || tags.some((tag, i) => tag !== (i % 2 === 0 ? "<b>" : "</b>"))) {
     faults.push("every bold pair opens and closes in order");
   }
+  return faults;
+}
+
+// How a level's base picture is set on the card.
+export const COMPOSITIONS = ["single", "pile", "bowl", "basket", "plate", "board"] as const;
+export type Composition = (typeof COMPOSITIONS)[number];
+
+// One planned level of the table's source, as far as the rules need it.
+export interface PlannedLevel {
+  readonly level: number;
+  readonly name: string;
+  readonly picture: string;
+  readonly compose: string;
+  readonly article: string;
+}
+
+// The rules of the table's source: rows numbered 1..N in order, each naming one composition, its
+// own picture and its own article (levels that share a name never share an article), and the
+// answers repeated as the game allows.
+export function plan_faults(rows: readonly PlannedLevel[]): Fault[] {
+  const faults: Fault[] = [];
+  const pictures = new Map<string, number>();
+  const articles = new Map<string, number>();
+  rows.forEach((row, index) => {
+    const fault = (rule: string): void => {
+      faults.push({ level: row.level, rule });
+    };
+    if (row.level !== index + 1) fault(`rows are numbered 1..N in order (row ${index + 1})`);
+    name_faults(row.name).forEach(fault);
+    if (!(COMPOSITIONS as readonly string[]).includes(row.compose)) {
+      fault(`the composition is one of ${COMPOSITIONS.join(", ")} (found "${row.compose}")`);
+    }
+    const picture = `${row.picture}|${row.compose}`;
+    const twin = pictures.get(picture);
+    if (twin !== undefined) fault(`each level has its own picture (also level ${twin})`);
+    else pictures.set(picture, row.level);
+    if (!/^[a-z0-9_]+\/[0-9]+$/.test(row.article)) {
+      fault(`the article is named <folder>/<number> (found "${row.article}")`);
+    }
+    const shared = articles.get(row.article);
+    if (shared !== undefined) fault(`each level has its own article (also level ${shared})`);
+    else articles.set(row.article, row.level);
+  });
+  faults.push(...repeat_faults(rows.map((row) => row.name)));
   return faults;
 }

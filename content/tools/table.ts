@@ -1,73 +1,92 @@
 // Reads the level table's source, content/levels.tsv, and lays out the generated table:
 // picture ids from the picture's identity, rising second ids, and the pools.
-import { POSTID_MIN, RES_ID_MAX, RES_ID_MIN, encode_answer, name_faults } from "./rules.ts";
-import type { LevelRow } from "./rules.ts";
+import { POSTID_MIN, RES_ID_MAX, RES_ID_MIN, encode_answer } from "./rules.ts";
+import type { LevelRow, PlannedLevel } from "./rules.ts";
 import { hash32, make_pool } from "./pool.ts";
 
-// One row of levels.tsv: the name, the article topic and aspect, and the picture source.
-export interface SourceRow {
+// One row of levels.tsv: the level number, the answer, the item it shows, the base picture and
+// how it is set on the card, and the article (a file content/articles/<article>.txt).
+export interface SourceRow extends PlannedLevel {
   readonly line: number;
-  readonly name: string;
-  readonly topic: string;
-  readonly k: number;
+  readonly slug: string;
   readonly source: string;
   readonly ref: string;
 }
 
 // A row that made it into the table, with its generated fields.
 export interface BuiltLevel extends SourceRow {
-  readonly level: number;
   readonly row: LevelRow;
 }
 
 // Each postid lies in its own window of this width, so postids rise strictly.
 const POSTID_STEP = 30;
 
-// The rows of levels.tsv; lines starting with "#" are comments.
+// The rows of levels.tsv; lines starting with "#" are comments. A line without its seven
+// columns is refused with its line number; the rules of the rows are plan_faults'.
 export function parse_levels_tsv(text: string): SourceRow[] {
   const rows: SourceRow[] = [];
   text.split("\n").forEach((raw, index) => {
     const line = raw.trimEnd();
     if (line === "" || line.startsWith("#")) return;
-    const [name, topic, k, source, ref, ...rest] = line.split("\t");
-    if (!name || !topic || !k || !source || !ref || rest.length > 0) {
-      throw new Error(`levels.tsv line ${index + 1}: expected name, topic, k, source, ref`);
+    const [level, name, slug, source, ref, compose, article, ...rest] = line.split("\t");
+    if (!level || !name || !slug || !source || !ref || !compose || !article || rest.length > 0) {
+      throw new Error(
+        `levels.tsv line ${index + 1}: expected level, answer, slug, source, ref, compose, article`,
+      );
     }
-    const faults = name_faults(name);
-    if (faults.length > 0) throw new Error(`levels.tsv line ${index + 1}: ${faults.join("; ")}`);
-    rows.push({ line: index + 1, name, topic, k: Number(k), source, ref });
+    rows.push({
+      line: index + 1,
+      level: Number(level),
+      name,
+      slug,
+      source,
+      ref,
+      picture: `${source}|${ref}`,
+      compose,
+      article,
+    });
   });
   return rows;
 }
 
-// The picture id of a picture source: a hash of its identity, probing on past ids taken earlier
-// in the table, so a picture keeps its id when rows around it move.
+// The picture id of a level's picture: a hash of its identity, probing on past ids taken earlier
+// in the table, so a picture keeps its id when rows around it change.
 function picture_id(row: SourceRow, taken: Set<number>): number {
   const span = RES_ID_MAX - RES_ID_MIN + 1;
-  let offset = hash32(`${row.source}|${row.ref}`) % span;
+  const identity = row.compose === "single" ? row.picture : `${row.picture}|${row.compose}`;
+  let offset = hash32(identity) % span;
   while (taken.has(RES_ID_MIN + offset)) offset = (offset + 1) % span;
   return RES_ID_MIN + offset;
 }
 
-// Numbers the rows 1..N and generates each level's answer field, pool, res_id and postid.
+// Generates each level's answer field, pool, res_id and postid, keeping the rows' numbers.
 export function build_levels(rows: readonly SourceRow[]): BuiltLevel[] {
   const taken = new Set<number>();
-  return rows.map((row, index) => {
+  return rows.map((row) => {
     const res_id = picture_id(row, taken);
     taken.add(res_id);
-    const level = index + 1;
     const jitter = hash32(`postid|${res_id}`) % POSTID_STEP;
     return {
       ...row,
-      level,
       row: {
         answer: encode_answer(row.name),
         chars: make_pool(row.name, `${row.name}|${res_id}`),
         res_id,
-        postid: POSTID_MIN + (level - 1) * POSTID_STEP + jitter,
+        postid: POSTID_MIN + (row.level - 1) * POSTID_STEP + jitter,
       },
     };
   });
+}
+
+// The levels that ship: the rows from level 1 up to the first one that is not ready, so every
+// level keeps its number; the rest are returned to be reported.
+export function shipped_prefix<T extends SourceRow>(
+  rows: readonly T[],
+  ready: (row: T) => boolean,
+): { shipped: T[]; waiting: T[] } {
+  const first = rows.findIndex((row) => !ready(row));
+  const cut = first < 0 ? rows.length : first;
+  return { shipped: rows.slice(0, cut), waiting: rows.slice(cut) };
 }
 
 // The text of data/levels.ts for a built table.
