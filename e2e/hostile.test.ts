@@ -6,6 +6,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { openDatabase } from "../server/sqlite-store.ts";
@@ -54,6 +55,11 @@ async function open_game(): Promise<Page> {
   return page;
 }
 
+// The store observer reports each write whose commit the store's worker reported.
+const STORE_OBSERVER = fileURLToPath(new URL("./store-observer.js", import.meta.url));
+const COMMITTED_MARK = "zelmora-committed:";
+const NAME_UPDATE = "UPDATE zelmora_rank SET username = ?, uid = ? WHERE id = 1";
+
 const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: string }).__pwned);
 const opened = (page: Page) => page.evaluate(() => (window as { __opened?: string[] }).__opened);
 
@@ -88,6 +94,12 @@ describe("the leaderboard", () => {
   it("stores and shows a name of quotes and semicolons exactly", async () => {
     const name = `a'b";c;--'`;
     const page = await open_game();
+    await page.addInitScript({ path: STORE_OBSERVER });
+    // A first write to a new profile's store has been seen to take tens of seconds here.
+    const name_written = page.waitForEvent("console", {
+      predicate: (message) => message.text() === `${COMMITTED_MARK}${NAME_UPDATE}`,
+      timeout: 90_000,
+    });
     await page.goto(game.server.url);
     await wait_for_hall(page);
     await post_record(page, name);
@@ -96,27 +108,16 @@ describe("the leaderboard", () => {
     const stored = db.prepare("SELECT name FROM players WHERE name = ?").all(name);
     db.close();
     assert.equal(stored.length, 1);
-    // The local store gives the name back to the record dialog after a reload. Its write was
-    // requested with the server's reply, unseen, and a first write to a new profile's store has
-    // been seen to take tens of seconds here, so the page is reloaded until it has landed.
-    const restored = async (): Promise<boolean> => {
-      await page.reload();
-      await wait_for_hall(page);
-      return page
-        .waitForFunction(
-          (want) =>
-            (document.getElementById("input_save_recorde_name") as HTMLInputElement).value === want,
-          name,
-          { timeout: 4000 },
-        )
-        .then(
-          () => true,
-          () => false,
-        );
-    };
-    let landed = false;
-    for (let attempt = 0; attempt < 15 && !landed; attempt++) landed = await restored();
-    assert.ok(landed, "the stored name comes back after a reload");
+    // The local store gives the name back to the record dialog after a reload, once its write,
+    // requested with the server's reply, has been reported as landed.
+    await name_written;
+    await page.reload();
+    await wait_for_hall(page);
+    await page.waitForFunction(
+      (want) =>
+        (document.getElementById("input_save_recorde_name") as HTMLInputElement).value === want,
+      name,
+    );
     await page.context().close();
   });
 });
