@@ -108,17 +108,20 @@ describe("the leaderboard", () => {
     const stored = db.prepare("SELECT name FROM players WHERE name = ?").all(name);
     db.close();
     assert.equal(stored.length, 1);
-    // The local store gives the name back to the record dialog after a reload, once its write,
+    // The local store gives the name back to the record dialog of the next visit, once its write,
     // requested with the server's reply, has been reported as landed.
     await name_written;
-    await page.reload();
-    await wait_for_hall(page);
-    await page.waitForFunction(
+    const context = page.context();
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(game.server.url);
+    await wait_for_hall(next);
+    await next.waitForFunction(
       (want) =>
         (document.getElementById("input_save_recorde_name") as HTMLInputElement).value === want,
       name,
     );
-    await page.context().close();
+    await context.close();
   });
 });
 

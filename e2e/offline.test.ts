@@ -90,9 +90,8 @@ describe("the installable offline game", () => {
     assert.equal(await level_state(page, 2), "newest");
     // The article of a level and its small picture are among the kept files.
     await open_level(page, 2);
-    assert.equal(
-      await page.$eval("#qu_img_low", (img) => (img as HTMLImageElement).naturalWidth > 0),
-      true,
+    await page.waitForFunction(
+      () => (document.getElementById("qu_img_low") as HTMLImageElement).naturalWidth > 0,
     );
     await context.close();
   });
