@@ -14,14 +14,13 @@ import { mkdtempSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
 import { levels_arr } from "../data/levels.ts";
 import type { RunningServer } from "../server/app.ts";
 import { find_chromium } from "../scripts/chromium.mjs";
 import { CHROMIUM_ARGS } from "./harness.ts";
 import {
   answer_letters,
-  build_site,
+  build_site_with_probe,
   coins_settle,
   open_level,
   press,
@@ -99,14 +98,7 @@ process.on("exit", () => {
 
 // The game, and beside it under probe/ the page that opens the same store.
 before(async () => {
-  site = await build_site("crash");
-  await build({
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    root: fileURLToPath(new URL("./store_page/", import.meta.url)),
-    publicDir: false,
-    build: { outDir: join(site.built, "probe"), emptyOutDir: true },
-  });
+  site = await build_site_with_probe("crash");
   server = await serve_folder(site, site.built);
 });
 

@@ -7,14 +7,12 @@ import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { levels_arr } from "../data/levels.ts";
 import type { RunningServer } from "../server/app.ts";
 import { is_shown, launch_profile } from "./harness.ts";
 import {
-  build_site,
+  build_site_with_probe,
   coins_settle,
   open_level,
   press,
@@ -34,14 +32,7 @@ let server: RunningServer;
 
 // The game, and beside it under probe/ the page that opens the same store.
 before(async () => {
-  site = await build_site("edges");
-  await build({
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    root: fileURLToPath(new URL("./store_page/", import.meta.url)),
-    publicDir: false,
-    build: { outDir: join(site.built, "probe"), emptyOutDir: true },
-  });
+  site = await build_site_with_probe("edges");
   server = await serve_folder(site, site.built);
 });
 

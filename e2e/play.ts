@@ -41,6 +41,19 @@ export async function build_site(name: string, root?: string): Promise<Site> {
   };
 }
 
+// Builds the game and, beside it under probe/, the page that opens the same store.
+export async function build_site_with_probe(name: string): Promise<Site> {
+  const site = await build_site(name);
+  await build({
+    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    logLevel: "warn",
+    root: fileURLToPath(new URL("./store_page/", import.meta.url)),
+    publicDir: false,
+    build: { outDir: join(site.built, "probe"), emptyOutDir: true },
+  });
+  return site;
+}
+
 // Serves a folder with the companion server and a data file of the site's own.
 export function serve_folder(site: Site, root: string): Promise<RunningServer> {
   return startServer({
