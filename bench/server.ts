@@ -57,14 +57,14 @@ function run(file: string): Promise<void> {
 }
 
 export async function server_group(): Promise<Row[]> {
-  // Without the option, the script would run its older report instead of answering rows.
-  if (!readFileSync(SCRIPT, "utf8").includes("--json"))
-    return failure("server/bench.ts on this branch has no --json option");
   const dir = mkdtempSync(join(tmpdir(), "zelmora-bench-server-"));
   const file = join(dir, "server.json");
   try {
     await run(file);
-    const rows: unknown = JSON.parse(readFileSync(file, "utf8"));
+    // JSON writes a row without a ratio (NaN) as null.
+    const rows: unknown = JSON.parse(readFileSync(file, "utf8"), (key, value: unknown) =>
+      key === "ratio" && value === null ? Number.NaN : value,
+    );
     if (!Array.isArray(rows) || rows.length === 0 || !rows.every(is_row))
       return failure("server/bench.ts --json wrote no rows of the agreed shape");
     return rows;

@@ -361,7 +361,8 @@ function rows(runs: Map<string, Run>, ready: Map<Kind, Ready>): Row[] {
         unit: "ms",
         baseline: `filling the store with 1M players`,
         baseline_value: ready.get(kind)?.fillMs ?? 0,
-        ratio: (ready.get(kind)?.startMs ?? 0) / Math.max(ready.get(kind)?.fillMs ?? 1, 1),
+        // Shown beside the time the fill took, not divided by it: the two are different work.
+        ratio: Number.NaN,
         target: "none",
         met: null,
       },
