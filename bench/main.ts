@@ -1,12 +1,9 @@
 // The game's benchmark, `npm run bench`: builds the game and the floor page,
 // serves both with the companion server, runs every group in one run with
 // one Chromium, and writes the report.
-import { join } from "node:path";
 import { availableParallelism, cpus } from "node:os";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { launch_browser } from "../e2e/harness.ts";
-import { build_site, serve_folder } from "../e2e/play.ts";
+import { build_site_with_page, serve_folder } from "../e2e/play.ts";
 import { interaction_group } from "./interaction.ts";
 import { report_text, write_report } from "./report.ts";
 import type { Row, Site } from "./runner.ts";
@@ -27,14 +24,7 @@ const wanted = (group: string): boolean => !ONLY || ONLY.includes(group);
 
 async function main(): Promise<void> {
   const began = performance.now();
-  const built = await build_site("bench");
-  await build({
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    root: fileURLToPath(new URL("./floor/", import.meta.url)),
-    publicDir: false,
-    build: { outDir: join(built.built, "floor"), emptyOutDir: true },
-  });
+  const built = await build_site_with_page("bench", new URL("./floor/", import.meta.url), "floor");
   const server = await serve_folder(built, built.built);
   const browser = await launch_browser();
   const site: Site = { url: server.url, floor_url: `${server.url}floor/index.html`, browser };

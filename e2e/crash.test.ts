@@ -12,12 +12,12 @@ import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { levels_arr } from "../data/levels.ts";
 import type { RunningServer } from "../server/app.ts";
 import { find_chromium } from "../scripts/chromium.mjs";
 import { CHROMIUM_ARGS } from "./harness.ts";
+import { COMMITTED_MARK, SENT_MARK, STORE_MARK, STORE_OBSERVER } from "./store-observer.ts";
 import {
   answer_letters,
   build_site_with_probe,
@@ -123,13 +123,6 @@ interface Running {
   process: ChildProcess;
   browser: Browser;
 }
-
-// What the page reports of its store (see the observer script): the storage
-// opened, each write sent, and each write whose commit the store reported.
-const STORE_OBSERVER = fileURLToPath(new URL("./store-observer.js", import.meta.url));
-const STORE_MARK = "zelmora-store:";
-const SENT_MARK = "zelmora-sent:";
-const COMMITTED_MARK = "zelmora-committed:";
 
 /** What the test heard of one run's store before its kill. */
 interface Heard {

@@ -6,11 +6,11 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { openDatabase } from "../server/sqlite-store.ts";
 import { open_page, wait_for_hall } from "./harness.ts";
+import { COMMITTED_MARK, STORE_OBSERVER } from "./store-observer.ts";
 import { game_under_test, open_level, spell_by_taps } from "./play.ts";
 
 /** Names a compromised store could hold, past every check of the server. */
@@ -55,9 +55,7 @@ async function open_game(): Promise<Page> {
   return page;
 }
 
-// The store observer reports each write whose commit the store's worker reported.
-const STORE_OBSERVER = fileURLToPath(new URL("./store-observer.js", import.meta.url));
-const COMMITTED_MARK = "zelmora-committed:";
+// The write that keeps the record name in the local store.
 const NAME_UPDATE = "UPDATE zelmora_rank SET username = ?, uid = ? WHERE id = 1";
 
 const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: string }).__pwned);

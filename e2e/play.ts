@@ -41,17 +41,27 @@ export async function build_site(name: string, root?: string): Promise<Site> {
   };
 }
 
-// Builds the game and, beside it under probe/, the page that opens the same store.
-export async function build_site_with_probe(name: string): Promise<Site> {
+// Builds the game and, beside it in a folder of the site, a page of the test's
+// own (its index.html and script in page_root).
+export async function build_site_with_page(
+  name: string,
+  page_root: URL,
+  folder: string,
+): Promise<Site> {
   const site = await build_site(name);
   await build({
     configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
     logLevel: "warn",
-    root: fileURLToPath(new URL("./store_page/", import.meta.url)),
+    root: fileURLToPath(page_root),
     publicDir: false,
-    build: { outDir: join(site.built, "probe"), emptyOutDir: true },
+    build: { outDir: join(site.built, folder), emptyOutDir: true },
   });
   return site;
+}
+
+// The game and, beside it under probe/, the page that opens the same store.
+export function build_site_with_probe(name: string): Promise<Site> {
+  return build_site_with_page(name, new URL("./store_page/", import.meta.url), "probe");
 }
 
 // Serves a folder with the companion server and a data file of the site's own.

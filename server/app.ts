@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { loadBanners } from "./banners.ts";
-import { boundsFor, loadRewards } from "./bounds.ts";
+import { boundsFor } from "./bounds.ts";
 import { CompressedFiles } from "./compress.ts";
 import { ENDPOINT_PATH, handleCall } from "./endpoint.ts";
 import type { Endpoint } from "./endpoint.ts";
@@ -115,7 +115,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const board = { ...DEFAULT_BOARD, ...options.board };
   const banners = loadBanners(options.bannersFile ?? DEFAULT_BANNERS_FILE, options.marketWeb);
-  const bounds = boundsFor(await loadRewards(), board.videoAllowance);
+  const bounds = boundsFor(board.videoAllowance);
   const { store, kind } = await openStore(options, log);
   const endpoint: Endpoint = {
     services: { store, banners, bounds, board, base: options.publicBase ?? "" },

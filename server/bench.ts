@@ -16,8 +16,9 @@ import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import type { Row as BenchRow } from "../bench/runner.ts";
 import { startServer } from "./app.ts";
-import { boundsFor, loadRewards } from "./bounds.ts";
+import { boundsFor } from "./bounds.ts";
 import { ENDPOINT_PATH } from "./endpoint.ts";
 import { memoryLog } from "./test-client.ts";
 import { openRedisStore } from "./redis-store.ts";
@@ -54,19 +55,10 @@ interface Run {
   requests: number;
 }
 
-export interface Row {
-  group: "Server";
-  figure: string;
-  value: number;
-  unit: string;
-  baseline: string;
-  baseline_value: number;
-  ratio: number;
-  target: string;
-  met: boolean | null;
-}
+// The rows of the report are the game benchmark's, which reads them from --json.
+type Row = BenchRow & { group: "Server" };
 
-const bounds = boundsFor(await loadRewards(), DEFAULT_BOARD.videoAllowance);
+const bounds = boundsFor(DEFAULT_BOARD.videoAllowance);
 
 // A random record within the bounds.
 function randomRecord(): { levels: number; coins: number } {

@@ -4,24 +4,11 @@
 // one-time gifts and an allowance of rewarded videos could have paid, did not
 // come from playing. Names must show a letter and may not hold characters
 // that hide text or turn its direction.
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import ts from "typescript";
 import { app_array } from "../data/apps.ts";
 import { levels_arr } from "../data/levels.ts";
+import * as rewards from "../src/config.ts";
 
 export const MAX_NAME_LENGTH = 15;
-
-// The rewards of the game that the coin bound counts.
-export interface Rewards {
-  first_coin: number;
-  level_reward: number;
-  review_gift: number;
-  video_prizes: readonly number[];
-  video_bonus: number;
-  video_bonus_every: number;
-  app_name: string;
-}
 
 export interface Bounds {
   maxLevels: number;
@@ -29,34 +16,9 @@ export interface Bounds {
   maxCoins(levels: number): number;
 }
 
-const CONFIG_FILE = fileURLToPath(new URL("../src/config.ts", import.meta.url));
-
-// Each settings file is read once per process.
-const loaded = new Map<string, Promise<Rewards>>();
-
-// Reads the game's settings module. It is written for the browser build,
-// which fills `import.meta.env`; here that environment is empty, as in a
-// build with no VITE_ settings.
-export function loadRewards(file = CONFIG_FILE): Promise<Rewards> {
-  let loading = loaded.get(file);
-  if (!loading) {
-    loading = importSettings(file);
-    loaded.set(file, loading);
-  }
-  return loading;
-}
-
-async function importSettings(file: string): Promise<Rewards> {
-  const { outputText } = ts.transpileModule(readFileSync(file, "utf8"), {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  });
-  const source = `import.meta.env = {};\n${outputText}`;
-  return (await import(`data:text/javascript,${encodeURIComponent(source)}`)) as Rewards;
-}
-
 // The bounds for the shipped level table, the game's rewards and the number
 // of rewarded videos a record may have been paid for.
-export function boundsFor(rewards: Rewards, videoAllowance: number): Bounds {
+export function boundsFor(videoAllowance: number): Bounds {
   const levelCount = Object.keys(levels_arr).length;
   const gifts =
     rewards.review_gift +

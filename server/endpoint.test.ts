@@ -3,14 +3,14 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startServer } from "./app.ts";
-import { boundsFor, loadRewards } from "./bounds.ts";
+import { boundsFor } from "./bounds.ts";
 import { MAX_BODY_BYTES } from "./endpoint.ts";
 import { DEFAULT_BOARD } from "./settings.ts";
 import { callBody, decodeReply, startTestServer } from "./test-client.ts";
 import type { TestServer } from "./test-client.ts";
 
 let server: TestServer;
-const bounds = boundsFor(await loadRewards(), DEFAULT_BOARD.videoAllowance);
+const bounds = boundsFor(DEFAULT_BOARD.videoAllowance);
 
 beforeEach(async () => {
   server = await startTestServer();

@@ -8,12 +8,12 @@ import Database from "better-sqlite3";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_BODY_BYTES } from "./endpoint.ts";
-import { boundsFor, loadRewards, nameFault } from "./bounds.ts";
+import { boundsFor, nameFault } from "./bounds.ts";
 import { DEFAULT_BOARD } from "./settings.ts";
 import { callBody, decodeReply, startTestServer } from "./test-client.ts";
 import type { TestServer } from "./test-client.ts";
 
-const bounds = boundsFor(await loadRewards(), DEFAULT_BOARD.videoAllowance);
+const bounds = boundsFor(DEFAULT_BOARD.videoAllowance);
 const MAX_LEVELS = bounds.maxLevels;
 const MAX_COINS = bounds.maxCoins(MAX_LEVELS);
 

@@ -1,6 +1,11 @@
 // Every setting of the game in one place. Nothing here is secret: the ad
 // service's key, when a plugin is configured, is a public application id.
 
+// The settings a build was given (VITE_ variables). Outside a build, where
+// the companion server reads the game's rewards from this file, there are none.
+const env: Readonly<Record<string, string | undefined>> =
+  (import.meta.env as ImportMetaEnv | undefined) ?? {};
+
 // The game's own key on the maker's servers.
 export const app_name = "zelmora";
 
@@ -11,11 +16,10 @@ export const database_name = "zelmora";
 // talks to the server that served it, so the game and its companion server
 // work together out of the box; a phone build sets its address at build time.
 export const server: string =
-  import.meta.env.VITE_SERVER ??
-  new URL("./", globalThis.location?.href ?? "http://localhost/").href;
+  env.VITE_SERVER ?? new URL("./", globalThis.location?.href ?? "http://localhost/").href;
 
 // Base address of the download server for large pictures, ending in "/".
-export const download_server: string = import.meta.env.VITE_DOWNLOAD_SERVER ?? server;
+export const download_server: string = env.VITE_DOWNLOAD_SERVER ?? server;
 
 // The maker's package prefix; a sibling app's package is the prefix, a dot and its key.
 export const package_prefix = "ir.kalvend";
@@ -27,9 +31,9 @@ export const maker_site = "https://kalvend.ir";
 // one by default), its web host and its icon host (the maker's own site by
 // default), each ending as the addresses built from them expect.
 export const market: { readonly scheme: string; readonly web: string; readonly icons: string } = {
-  scheme: import.meta.env.VITE_MARKET_SCHEME ?? "market://",
-  web: import.meta.env.VITE_MARKET_WEB ?? `${maker_site}/`,
-  icons: import.meta.env.VITE_MARKET_ICONS ?? `${maker_site}/`,
+  scheme: env.VITE_MARKET_SCHEME ?? "market://",
+  web: env.VITE_MARKET_WEB ?? `${maker_site}/`,
+  icons: env.VITE_MARKET_ICONS ?? `${maker_site}/`,
 };
 
 // This game's package, and its page on the market's web site (in Persian).
@@ -39,8 +43,8 @@ export const market_app_page = `${market.web}app/${app_package}/?l=fa`;
 // The rewarded-video ad service: the global name under which its plugin is
 // found at run time, and its application key (70 lower-case letters). With no
 // plugin named the game ships without ads.
-export const ad_plugin: string = import.meta.env.VITE_AD_PLUGIN ?? "";
-export const appKey: string = import.meta.env.VITE_AD_APP_KEY ?? "";
+export const ad_plugin: string = env.VITE_AD_PLUGIN ?? "";
+export const appKey: string = env.VITE_AD_APP_KEY ?? "";
 
 // Coins.
 export const first_coin = 200;

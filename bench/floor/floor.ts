@@ -3,28 +3,11 @@
 // frame that shows the row has been produced (window.__floor_ready), and lets
 // the store benchmark run transactions through the same worker (window.probe).
 
-import { openDatabase, type SqlError } from "../../src/platform/sql/index.ts";
-
-type Statement = [string, (string | number)[]];
+import { openDatabase } from "../../src/platform/sql/index.ts";
+import { run_transaction, type Statement } from "../../src/test/transaction.ts";
 
 const db = openDatabase("zelmora", "1.0", "kalvendDB", 200000);
-
-// Runs one transaction; resolves with the rows of its last statement once it committed.
-function run(statements: Statement[]): Promise<unknown[]> {
-  return new Promise((resolve, reject) => {
-    let rows: unknown[] = [];
-    db.transaction(
-      (tx) => {
-        for (const [sql, args] of statements)
-          tx.executeSql(sql, args, (_tx, rs) => {
-            rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
-          });
-      },
-      (err: SqlError) => reject(new Error(err.message)),
-      () => resolve(rows),
-    );
-  });
-}
+const run = (statements: Statement[]) => run_transaction(db, statements);
 
 Object.assign(window, { probe: { run } });
 

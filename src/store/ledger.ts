@@ -32,7 +32,9 @@ export function spendable_coins(): number {
 
 // Adds a signed amount to the balance; on success the row is read back,
 // which refreshes the game state, the counter and the hall. read runs once
-// that read has landed (or the update or the read failed).
+// that read has landed (or the update or the read failed). A failed
+// transaction here, as everywhere, is otherwise ignored (see errorCB): its
+// error handler only lets the waiting work go on.
 export function change_coin(amount: number, read: () => void = () => undefined): void {
   const charge = Math.max(0, -amount);
   charges_in_flight += charge;
@@ -42,10 +44,7 @@ export function change_coin(amount: number, read: () => void = () => undefined):
   };
   database().transaction(
     (tx) => change_coin_db(tx, amount),
-    () => {
-      errorCB();
-      landed();
-    },
+    landed,
     () => get_user_info(landed),
   );
 }
@@ -62,14 +61,7 @@ function change_coin_db(tx: Transaction, amount: number): void {
 // Reads the player row back into the game state, the counter and the hall;
 // landed runs once the read has landed or failed.
 export function get_user_info(landed: () => void = () => undefined): void {
-  database().transaction(
-    get_user_info_db,
-    () => {
-      errorCB();
-      landed();
-    },
-    landed,
-  );
+  database().transaction(get_user_info_db, landed, landed);
 }
 
 function get_user_info_db(tx: Transaction): void {
@@ -125,17 +117,10 @@ export function set_coin_num(coin: number): void {
 // Unlocks the next level and forgets the hints of the solved one; landed
 // runs once the update has landed or failed.
 export function plus_qu_num(landed: () => void = () => undefined): void {
-  database().transaction(
-    plus_qu_num_db,
-    () => {
-      errorCB();
-      landed();
-    },
-    () => {
-      plus_qu_num2();
-      landed();
-    },
-  );
+  database().transaction(plus_qu_num_db, landed, () => {
+    plus_qu_num2();
+    landed();
+  });
 }
 
 function plus_qu_num_db(tx: Transaction): void {
