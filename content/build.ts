@@ -1,6 +1,6 @@
 // Builds the game's content from the sources under content/: the level table (data/levels.ts),
 // every level's small and large picture, the article files, the interface pictures, the win
-// sound, the sibling-app and banner tables and the credits page. Re-running it on the same
+// sound, the typeface, the sibling-app and banner tables and the credits page. Re-running it on the same
 // sources gives the same files. Every row carries its level number; the game gets levels 1..M,
 // where M + 1 is the first level whose drawing or article is not there yet, and the build lists
 // every level it had to hold back and why.
@@ -29,6 +29,7 @@ import { ensure_debian_sources } from "./render/debian.ts";
 import { apps_module, banners_module } from "./tools/apps.ts";
 import { chime_samples, wav_bytes } from "./tools/chime.ts";
 import { MIT_FLUENT, credits_html, source_licence } from "./tools/credits.ts";
+import { write_fonts } from "./render/typeface.ts";
 import { build_levels, levels_module, parse_levels_tsv, shipped_prefix } from "./tools/table.ts";
 import type { BuiltLevel, SourceRow } from "./tools/table.ts";
 import { plan_faults, table_faults } from "./tools/rules.ts";
@@ -172,6 +173,7 @@ async function main(): Promise<void> {
   await write_placeholder();
   write_articles(levels);
   await render_interface();
+  await write_fonts();
   put(`${IM_DIR}/sound/winner.wav`, wav_bytes(chime_samples()));
   write_credits(levels);
   console.log(`${levels.length} levels built`);

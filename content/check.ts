@@ -2,9 +2,10 @@
 // level has its small picture, its large picture (shipped for levels 1 to 20, on the download
 // server's folder above), and an article that the game's loader turns into clean markup; the
 // table's source, content/levels.tsv, obeys its rules at whatever size it has, the built table is
-// its first rows, and every recorded blind-review verdict of a shipped level is its exact answer.
+// its first rows, every recorded blind-review verdict of a shipped level is its exact answer, and
+// the shipped typeface carries every Arabic-script character the game shows.
 // Runs without the build tool's dependencies.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { levels_arr } from "../data/levels.ts";
 import {
@@ -16,6 +17,7 @@ import {
   table_faults,
 } from "./tools/rules.ts";
 import { parse_levels_tsv } from "./tools/table.ts";
+import { typeface_faults } from "./tools/typeface.ts";
 import type { SourceRow } from "./tools/table.ts";
 import type { Fault, LevelRow } from "./tools/rules.ts";
 
@@ -118,6 +120,25 @@ function verdict_faults(rows: Readonly<Record<number, LevelRow>>, planned: numbe
   return [...faults, ...review_faults(answers, judged)];
 }
 
+// The texts the game shows, by name: the page, the interface code, the level
+// table and every article.
+function shipped_texts(): Map<string, string> {
+  const texts = new Map<string, string>();
+  const read = (name: string) => texts.set(name, readFileSync(`${ROOT}${name}`, "utf8"));
+  read("index.html");
+  read("data/levels.ts");
+  const code = (dir: string): void => {
+    for (const entry of readdirSync(`${ROOT}${dir}`, { withFileTypes: true })) {
+      const name = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) code(name);
+      else if (name.endsWith(".ts") && !name.endsWith(".test.ts")) read(name);
+    }
+  };
+  code("src");
+  for (const file of readdirSync(`${IM}/project/txt`)) read(`public/im/project/txt/${file}`);
+  return texts;
+}
+
 // Runs every check and reports each fault with its level and rule.
 function main(): void {
   const rows = table();
@@ -126,6 +147,7 @@ function main(): void {
     ...table_faults(rows),
     ...source_faults(rows, source),
     ...verdict_faults(rows, source.length),
+    ...typeface_faults(readFileSync(`${ROOT}src/styles/main.css`, "utf8"), shipped_texts()),
   ];
   for (const [key, row] of Object.entries(rows))
     faults.push(...level_file_faults(Number(key), row));
