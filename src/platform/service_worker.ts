@@ -108,13 +108,22 @@ async function start_page(request: Request): Promise<Response> {
 // A shipped file from the cache, else from the network.
 async function shipped(request: Request): Promise<Response> {
   const cache = await caches.open(SHIPPED);
-  return (await cache.match(request, { ignoreSearch: true })) ?? fetch(request);
+  return (await kept(cache, request)) ?? fetch(request);
+}
+
+// What a cache keeps for a request, whatever query it carries. A request
+// without a query is looked up by its address; ignoring the query makes the
+// cache compare every entry it holds, which in the cache of every shipped
+// file took longer than the start's whole wait for the database's worker.
+function kept(cache: Cache | CacheStorage, request: Request): Promise<Response | undefined> {
+  const query = new URL(request.url).search !== "";
+  return cache.match(request, query ? { ignoreSearch: true } : undefined);
 }
 
 // A picture: shipped, or kept from an earlier fetch, or fetched and kept when
 // the server delivered it. Failures are not kept, so the next try asks again.
 async function picture(request: Request): Promise<Response> {
-  const known = await caches.match(request, { ignoreSearch: true });
+  const known = await kept(caches, request);
   if (known) return known;
   const response = await fetch(request);
   if (response.ok) {
