@@ -62,6 +62,20 @@ function watch_resize(): void {
   });
 }
 
+// Gives the hall's title a tap handler of the benchmark's own that rewrites
+// its text, the smallest change a player can see: its time to the next
+// painted frame is what any visible change costs at the least.
+function retitle_on_tap(): void {
+  const title = document.getElementById("div_hall_title");
+  if (!title) throw new Error("no hall title");
+  const texts = [title.textContent ?? "", "مراحل 13 تا 24"];
+  let shown = 0;
+  title.addEventListener("click", () => {
+    shown = 1 - shown;
+    title.textContent = texts[shown] ?? "";
+  });
+}
+
 // Arms the layout-pass measurement for the next resize.
 function resize_armed(): Promise<number> {
   return new Promise((resolve) => Object.assign(window, { __resize_done: resolve }));
@@ -111,6 +125,9 @@ export async function interaction_group(site: Site): Promise<Row[]> {
 
   await throttle(cdp, SLOWDOWN);
   const floor = await taps(n, () => tap(page, "#div_hall_title"));
+  await page.evaluate(retitle_on_tap);
+  const retitle = await taps(n, () => tap(page, "#div_hall_title"));
+  if (n % 2 === 1) await tap(page, "#div_hall_title");
   // One page forward, one back: every tap changes the page shown.
   const hall = await taps(n, (i) => tap(page, i % 2 === 0 ? "#hall_btn_right" : "#hall_btn_left"));
   if (n % 2 === 1) await tap(page, "#hall_btn_left");
@@ -154,6 +171,13 @@ export async function interaction_group(site: Site): Promise<Row[]> {
       FRAME_TARGET,
     );
   return [
+    row(
+      "Interaction",
+      `the smallest visible change (the hall title's text, rewritten by a handler of the benchmark's own), to the next painted frame, ${SLOWDOWN}x slowdown: what any tap that changes the screen costs at the least`,
+      { value: retitle, unit: "ms" },
+      floor_base,
+      null,
+    ),
     tap_row("tile tap on the board", tile),
     tap_row("hall page change (arrow)", hall),
     tap_row("level opening (hall cell)", level),
