@@ -60,7 +60,7 @@ export function median(values: readonly number[]): number {
 
 /** How many times each kind of measurement is repeated; the report names them. */
 export const REPEATS = {
-  starts: Number(process.env["BENCH_STARTS"] ?? 7),
+  starts: Number(process.env["BENCH_STARTS"] ?? 11),
   taps: Number(process.env["BENCH_TAPS"] ?? 25),
   store: Number(process.env["BENCH_STORE"] ?? 25),
 };

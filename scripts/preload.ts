@@ -1,7 +1,9 @@
 // A build step of Vite: the page's first script is small and loads the rest
 // of the game with a dynamic import; this adds a modulepreload link for that
 // part (and the modules it imports) to the page, so the browser fetches it
-// beside the first script instead of after it.
+// beside the first script instead of after it. The first script, which starts
+// the database's worker, is asked for at high priority: as an async script it
+// would otherwise wait behind the pictures the page names.
 import type { Plugin } from "vite";
 
 export function preload_plugin(): Plugin {
@@ -29,7 +31,7 @@ export function preload_plugin(): Plugin {
         };
         entry.dynamicImports.forEach(add);
         return {
-          html,
+          html: high_priority(html, entry.fileName),
           tags: [...files].map((file) => ({
             tag: "link",
             attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
@@ -39,4 +41,11 @@ export function preload_plugin(): Plugin {
       },
     },
   };
+}
+
+// The page with its script of this file asked for at high priority.
+function high_priority(html: string, file: string): string {
+  const tag = new RegExp(`<script\\b(?=[^>]*\\ssrc="\\./${file.replace(/[.]/g, "\\.")}")`);
+  if (!tag.test(html)) throw new Error(`no script tag for ${file} in the page`);
+  return html.replace(tag, '<script fetchpriority="high"');
 }
