@@ -1,6 +1,7 @@
 // The SQL store's worker in a real browser: rows survive a reload and a
-// browser restart, and a second window of the same profile gets a transient
-// store while the first keeps the file.
+// browser restart, a second window of the same profile gets a transient
+// store while the first keeps the file, and a window that opens while the
+// one before it is still closing waits for the file.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
@@ -70,7 +71,7 @@ describe("the worker store", () => {
     await context.close();
   });
 
-  it("gives a second window a transient store at once, while the first keeps the file", async () => {
+  it("gives a second window a transient store, while the first keeps the file", async () => {
     const context = await launch_profile(join(site.dir, "profile-two-windows"));
     const first = await open_probe(context);
     assert.equal(await storage(first), "");
@@ -90,6 +91,20 @@ describe("the worker store", () => {
     await second.waitForFunction(() => "probe" in window);
     assert.equal(await storage(second), "");
     assert.deepEqual(await run(second, [READ]), [{ v: "first window" }, { v: "first again" }]);
+    await context.close();
+  });
+
+  it("gives a window that opens while the one before it closes the file, after waiting", async () => {
+    const context = await launch_profile(join(site.dir, "profile-handover"));
+    const first = await open_probe(context);
+    await run(first, [CREATE, ["INSERT INTO kept (v) VALUES (?)", ["first window"]]]);
+    // The second window asks for the file while the first still holds it, as
+    // a reopened page can before the page it replaces has let go.
+    const second = await open_probe(context);
+    await second.waitForTimeout(500);
+    await first.close();
+    assert.equal(await storage(second), "");
+    assert.deepEqual(await run(second, [READ]), [{ v: "first window" }]);
     await context.close();
   });
 });

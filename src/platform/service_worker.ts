@@ -112,9 +112,9 @@ async function shipped(request: Request): Promise<Response> {
 }
 
 // What a cache keeps for a request, whatever query it carries. A request
-// without a query is looked up by its address; ignoring the query makes the
-// cache compare every entry it holds, which in the cache of every shipped
-// file took longer than the start's whole wait for the database's worker.
+// without a query is looked up by its address: ignoring the query makes the
+// cache compare every entry it holds, which in a cache the size of the
+// shipped files' made each lookup of a start about seven times as slow.
 function kept(cache: Cache | CacheStorage, request: Request): Promise<Response | undefined> {
   const query = new URL(request.url).search !== "";
   return cache.match(request, query ? { ignoreSearch: true } : undefined);

@@ -9,22 +9,47 @@ import type { WorkerReply, WorkerRequest } from "./worker_protocol.ts";
 let connection: Connection | null = null;
 let chain: Promise<void> = Promise.resolve();
 
+// How long a page waits for the pool's files before it settles for a
+// transient database, and how often it asks again meanwhile: a reloaded or
+// reopened page's worker can start before the worker of the page it
+// replaces has let go of them.
+const POOL_WAIT_MS = 3000;
+const POOL_RETRY_MS = 100;
+// A failed install leaves the pool's files alone (they may be another
+// window's live database), and a later try installs afresh; the package's
+// types lack the second option, which its code has.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
 // Opens the database file in the pool, or a transient in-memory database
 // when the pool cannot be had: no OPFS in this browser, or another window of
-// the game holds the pool's files (its access handles are exclusive, so that
-// window's open fails at once instead of waiting).
+// the game holds the pool's files (its access handles are exclusive) for
+// longer than a page being replaced would.
 async function open(file: string): Promise<string | null> {
   const sqlite3 = await sqlite3InitModule();
-  try {
-    // A failed install must leave the pool's files alone: they may be another
-    // window's live database.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-    connection = { sqlite3, db: new pool.OpfsSAHPoolDb(file) };
-    return null;
-  } catch (err) {
-    connection = { sqlite3, db: new sqlite3.oo1.DB(":memory:") };
-    return failure_of(err).message;
+  const began = performance.now();
+  for (;;) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      connection = { sqlite3, db: new pool.OpfsSAHPoolDb(file) };
+      return null;
+    } catch (err) {
+      if (!has_opfs() || performance.now() - began >= POOL_WAIT_MS) {
+        connection = { sqlite3, db: new sqlite3.oo1.DB(":memory:") };
+        return failure_of(err).message;
+      }
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
   }
+}
+
+// Whether this browser offers the private file system's synchronous access,
+// without which no later try can succeed.
+function has_opfs(): boolean {
+  return (
+    typeof FileSystemFileHandle !== "undefined" &&
+    "createSyncAccessHandle" in FileSystemFileHandle.prototype &&
+    typeof navigator.storage?.getDirectory === "function"
+  );
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
