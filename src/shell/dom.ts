@@ -36,24 +36,34 @@ export function hide(node: HTMLElement): void {
 }
 
 // Fades an element in or out over ms milliseconds; hidden is set at the end
-// of a fade-out so the element stops taking taps. The most recent fade wins.
+// of a fade-out so the element stops taking taps. The most recent fade wins:
+// a fade the same way as one still running starts that one again, which
+// costs the next frame less than replacing it (a hall page turned during
+// the grid's fade-in).
 export function fade(node: HTMLElement, to: "in" | "out", ms: number): void {
   const running = fades.get(node);
-  running?.cancel();
   if (to === "in") node.hidden = false;
+  if (running?.to === to && running.ms === ms && running.animation.playState === "running") {
+    running.animation.currentTime = 0;
+    running.animation.play();
+    return;
+  }
+  running?.animation.cancel();
+  fades.delete(node);
   if (typeof node.animate !== "function" || ms <= 0) {
     node.hidden = to === "out";
     return;
   }
   const frames = to === "in" ? [{ opacity: 0 }, { opacity: 1 }] : [{ opacity: 1 }, { opacity: 0 }];
   const animation = node.animate(frames, { duration: ms, easing: "ease-out" });
-  fades.set(node, animation);
+  fades.set(node, { animation, to, ms });
   // A newer fade cancels this one, which rejects its promise; that is expected.
   animation.finished.catch(() => undefined);
   animation.onfinish = () => {
+    if (fades.get(node)?.animation !== animation) return;
     fades.delete(node);
     if (to === "out") node.hidden = true;
   };
 }
 
-const fades = new WeakMap<HTMLElement, Animation>();
+const fades = new WeakMap<HTMLElement, { animation: Animation; to: "in" | "out"; ms: number }>();

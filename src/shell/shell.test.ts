@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../state.ts";
 import { show_device_type, device } from "../platform/device.ts";
 import { load_page } from "../test/page.ts";
-import { el } from "./dom.ts";
+import { el, fade } from "./dom.ts";
 import { back_page, on_show_page, page_alert_show, show_page } from "./screens.ts";
 import { loading_alert, show_textalert } from "./dialogs.ts";
 import { menu1_click, menu_is_shown } from "./menu.ts";
@@ -236,5 +236,34 @@ describe("sound", () => {
     expect(pause).not.toHaveBeenCalled();
     playAudio("im/sound/winner.wav");
     expect(pause).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("fade", () => {
+  const FADE_MS = 40;
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 3 * FADE_MS));
+
+  it.each([
+    ["a fade-out", ["out"], true],
+    ["a fade-in after a fade-out still running", ["out", "in"], false],
+    ["a fade-out after a fade-in still running", ["in", "out"], true],
+    ["a fade-in started again while it runs", ["in", "in"], false],
+  ] as const)("leaves the element as the last of %s says", async (_name, fades, hidden) => {
+    const node = document.createElement("div");
+    document.body.append(node);
+    for (const to of fades) fade(node, to, FADE_MS);
+    await settled();
+    expect(node.hidden).toBe(hidden);
+    expect(node.getAnimations().filter((a) => a.playState === "running")).toHaveLength(0);
+  });
+
+  it("starts a fade the same way as one still running again instead of adding one", () => {
+    const node = document.createElement("div");
+    document.body.append(node);
+    fade(node, "in", FADE_MS);
+    const [first] = node.getAnimations();
+    fade(node, "in", FADE_MS);
+    expect(node.getAnimations()).toEqual([first]);
+    expect(first?.currentTime).toBeLessThan(FADE_MS / 2);
   });
 });
