@@ -121,7 +121,8 @@ export function page_title(page: number): string {
 }
 
 // One dot per page from left to right, with a line break after every
-// fifteenth; a dot shows its page. Answers the dots, page 1 first.
+// fifteenth; a dot shows its page, and none is highlighted yet. Answers the
+// dots, page 1 first.
 function make_dots(circles: HTMLElement): HTMLButtonElement[] {
   const made: HTMLButtonElement[] = [];
   const line = document.createDocumentFragment();
@@ -129,9 +130,11 @@ function make_dots(circles: HTMLElement): HTMLButtonElement[] {
     const dot = document.createElement("button");
     dot.type = "button";
     dot.dataset["page"] = String(page);
+    dot.setAttribute("aria-label", page_title(page));
     const picture = document.createElement("img");
     picture.alt = "";
     dot.append(picture);
+    write_dot(dot, false);
     click2([dot], function () {
       go_a_lvl(this.dataset["page"] ?? "");
     });
@@ -144,17 +147,19 @@ function make_dots(circles: HTMLElement): HTMLButtonElement[] {
   return made;
 }
 
-// Writes the dot of a page as the page shown (highlighted) or as another page.
-function write_dot(dot: HTMLElement, page: number, shown: boolean): void {
-  set_attribute(dot, "aria-label", page_title(page));
+// Writes a dot as the page shown (highlighted) or as another page.
+function write_dot(dot: HTMLElement, shown: boolean): void {
   set_attribute(dot, "class", shown ? "hall_circle2" : "hall_circle");
   set_attribute(dot, "aria-current", shown ? "page" : null);
   const picture = dot.querySelector("img");
   if (picture) set_attribute(picture, "src", shown ? "im/all/circle2.png" : "im/all/circle.png");
 }
 
-/** The hall's cells and dots, made on the first drawing and rewritten in place after it. */
-const drawn = { cells: [] as HTMLButtonElement[], dots: [] as HTMLButtonElement[] };
+/**
+ * The hall's cells and dots, made on the first drawing and rewritten in place
+ * after it, and the page whose dot is highlighted (0 for none).
+ */
+const drawn = { cells: [] as HTMLButtonElement[], dots: [] as HTMLButtonElement[], highlighted: 0 };
 
 // The cells, made again only when the page lost them (a new document).
 function hall_cells(hall: HTMLElement): HTMLButtonElement[] {
@@ -166,9 +171,21 @@ function hall_cells(hall: HTMLElement): HTMLButtonElement[] {
 // The dots, made again when the page lost them or the number of pages changed.
 function hall_dots(circles: HTMLElement): HTMLButtonElement[] {
   const first = drawn.dots[0];
-  if (!first || !circles.contains(first) || drawn.dots.length !== pages_count)
+  if (!first || !circles.contains(first) || drawn.dots.length !== pages_count) {
     drawn.dots = make_dots(circles);
+    drawn.highlighted = 0;
+  }
   return drawn.dots;
+}
+
+// Moves the highlight to the dot of a page; the other dots keep what they show.
+function highlight_dot(dots: readonly HTMLButtonElement[], page: number): void {
+  if (drawn.highlighted === page) return;
+  const before = dots[drawn.highlighted - 1];
+  if (before) write_dot(before, false);
+  const now = dots[page - 1];
+  if (now) write_dot(now, true);
+  drawn.highlighted = page;
 }
 
 // Draws the grid, the dots, the title and the arrows for page cur_lvl,
@@ -179,9 +196,7 @@ export function make_hall_ques(): void {
   const hall = el("div_hall");
   hall_cells(hall).forEach((cell, k) => write_cell(cell, first + k));
   fade(hall, "in", GRID_FADE_MS);
-  hall_dots(el("div_hall_circles")).forEach((dot, k) =>
-    write_dot(dot, k + 1, k + 1 === state.cur_lvl),
-  );
+  highlight_dot(hall_dots(el("div_hall_circles")), state.cur_lvl);
   el("div_hall_title").textContent = page_title(state.cur_lvl);
   set_arrows();
   if (state.is_gift_nazar === 1) hide(el("div_btn_gift_nazar"));
