@@ -113,8 +113,8 @@ async function shipped(request: Request): Promise<Response> {
 
 // What a cache keeps for a request, whatever query it carries. A request
 // without a query is looked up by its address: ignoring the query makes the
-// cache compare every entry it holds, which in a cache the size of the
-// shipped files' made each lookup of a start about seven times as slow.
+// cache compare every entry it holds, which with a tenth of the files it
+// keeps already made a lookup seven times as slow.
 function kept(cache: Cache | CacheStorage, request: Request): Promise<Response | undefined> {
   const query = new URL(request.url).search !== "";
   return cache.match(request, query ? { ignoreSearch: true } : undefined);
