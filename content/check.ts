@@ -127,14 +127,8 @@ function shipped_texts(): Map<string, string> {
   const read = (name: string) => texts.set(name, readFileSync(`${ROOT}${name}`, "utf8"));
   read("index.html");
   read("data/levels.ts");
-  const code = (dir: string): void => {
-    for (const entry of readdirSync(`${ROOT}${dir}`, { withFileTypes: true })) {
-      const name = `${dir}/${entry.name}`;
-      if (entry.isDirectory()) code(name);
-      else if (name.endsWith(".ts") && !name.endsWith(".test.ts")) read(name);
-    }
-  };
-  code("src");
+  for (const file of readdirSync(`${ROOT}src`, { recursive: true, encoding: "utf8" }))
+    if (file.endsWith(".ts") && !file.endsWith(".test.ts")) read(`src/${file}`);
   for (const file of readdirSync(`${IM}/project/txt`)) read(`public/im/project/txt/${file}`);
   return texts;
 }

@@ -155,11 +155,8 @@ function write_dot(dot: HTMLElement, shown: boolean): void {
   if (picture) set_attribute(picture, "src", shown ? "im/all/circle2.png" : "im/all/circle.png");
 }
 
-/**
- * The hall's cells and dots, made on the first drawing and rewritten in place
- * after it, and the page whose dot is highlighted (0 for none).
- */
-const drawn = { cells: [] as HTMLButtonElement[], dots: [] as HTMLButtonElement[], highlighted: 0 };
+/** The hall's cells and dots, made on the first drawing and rewritten in place after it. */
+const drawn = { cells: [] as HTMLButtonElement[], dots: [] as HTMLButtonElement[] };
 
 // The cells, made again only when the page lost them (a new document).
 function hall_cells(hall: HTMLElement): HTMLButtonElement[] {
@@ -171,21 +168,18 @@ function hall_cells(hall: HTMLElement): HTMLButtonElement[] {
 // The dots, made again when the page lost them or the number of pages changed.
 function hall_dots(circles: HTMLElement): HTMLButtonElement[] {
   const first = drawn.dots[0];
-  if (!first || !circles.contains(first) || drawn.dots.length !== pages_count) {
+  if (!first || !circles.contains(first) || drawn.dots.length !== pages_count)
     drawn.dots = make_dots(circles);
-    drawn.highlighted = 0;
-  }
   return drawn.dots;
 }
 
-// Moves the highlight to the dot of a page; the other dots keep what they show.
+// Moves the highlight to the dot of a page: only the dot that loses it and
+// the one that gains it are written.
 function highlight_dot(dots: readonly HTMLButtonElement[], page: number): void {
-  if (drawn.highlighted === page) return;
-  const before = dots[drawn.highlighted - 1];
-  if (before) write_dot(before, false);
   const now = dots[page - 1];
+  for (const dot of dots)
+    if (dot !== now && dot.classList.contains("hall_circle2")) write_dot(dot, false);
   if (now) write_dot(now, true);
-  drawn.highlighted = page;
 }
 
 // Draws the grid, the dots, the title and the arrows for page cur_lvl,
