@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { state } from "../state.ts";
 import { memory_engine } from "../platform/sql/memory_engine.ts";
 import { database, on_rank_info, on_setting, set_guide_done, start_database } from "./database.ts";
-import { get_user_info, on_user_info } from "./ledger.ts";
+import { get_user_info, on_user_info, save_username } from "./ledger.ts";
 import { idle, load_page, recording_engine, rows, select } from "./store.fixture.ts";
 
 const heard: string[] = [];
@@ -92,6 +92,18 @@ describe("the first start", () => {
     expect([state.user_coin, state.qu_num_last, state.qu_num_current]).toEqual([200, 1, 0]);
     expect(heard).toEqual(["user 200/1/false"]);
     expect(document.getElementById("div_textalert")?.hidden).toBe(true);
+  });
+
+  it("keeps a record name and player id saved before the rank row's seed has landed", async () => {
+    start();
+    const field = document.getElementById("input_save_recorde_name");
+    if (!(field instanceof HTMLInputElement)) throw new Error("no name field on the page");
+    field.value = "نام";
+    state.uid = 41;
+    save_username();
+    await idle();
+    expect(await rows("zelmora_rank")).toEqual([{ id: 1, username: "نام", uid: 41 }]);
+    expect(await rows("zelmora_user")).toMatchObject([{ lastAnNum: 1, coin: 200 }]);
   });
 
   it.each([

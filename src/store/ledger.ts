@@ -185,7 +185,10 @@ function set_gift_nazar2(grant: { granted: boolean }): void {
 }
 
 // Stores the leaderboard name typed in the record dialog, trimmed, with the
-// current player id.
+// current player id. On a first run the rank row is seeded only after the
+// start-up's reads; a record posted before that seed landed writes the row
+// itself, so neither the name nor the server's player id is lost (the seed
+// then finds the row taken and fails, silently, leaving it alone).
 export function save_username(): void {
   state.username = trim(el<HTMLInputElement>("input_save_recorde_name").value);
   const name = state.username;
@@ -194,5 +197,12 @@ export function save_username(): void {
 }
 
 function save_username_db(tx: Transaction, name: string, uid: number): void {
-  tx.executeSql("UPDATE zelmora_rank SET username = ?, uid = ? WHERE id = 1", [name, uid]);
+  tx.executeSql(
+    "UPDATE zelmora_rank SET username = ?, uid = ? WHERE id = 1",
+    [name, uid],
+    (_tx, rs) => {
+      if (rs.rowsAffected === 0)
+        tx.executeSql("INSERT INTO zelmora_rank (id, username, uid) VALUES (1, ?, ?)", [name, uid]);
+    },
+  );
 }
