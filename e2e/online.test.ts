@@ -95,9 +95,11 @@ describe("with the server stopped", () => {
     await page.clock.install();
     await page.goto(server.url);
     await wait_for_hall(page);
-    // Time stands still until the server is gone, so the banner request fails.
+    // Time stands still until the server is gone, so the banner request (2 s after the hall
+    // shows) fails; the pause is set far enough ahead that the clock, which runs until then,
+    // has not passed it by the time a loaded machine sends the call.
     const started = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(started + 1);
+    await page.clock.pauseAt(started + 500);
     await server.close();
     await page.clock.runFor(2100);
     await page.waitForTimeout(500);
