@@ -81,9 +81,15 @@ function resize_armed(): Promise<number> {
   return new Promise((resolve) => Object.assign(window, { __resize_done: resolve }));
 }
 
+// Taps are spaced by 60 ms and one more millisecond each time, up to a 60 Hz
+// frame's length: a fixed spacing keeps every tap of a run at one point of the
+// frame, and the run's figure then depends on which point that happens to be.
+let taps_made = 0;
+const FRAME_MS = 17;
+
 async function tap(page: Page, selector: string): Promise<number> {
   const ms = await page.evaluate(tap_to_frame, selector);
-  await page.waitForTimeout(60);
+  await page.waitForTimeout(60 + (taps_made++ % FRAME_MS));
   return ms;
 }
 
