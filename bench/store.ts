@@ -50,7 +50,9 @@ async function measure_each(page: Page, measures: Measure[]): Promise<number[]> 
   return medians;
 }
 
-const COIN_UPDATE: Statement = ["UPDATE zelmora_user SET coin = coin + ? WHERE id = 1", [0]];
+// One coin each time: an UPDATE that leaves the row's bytes as they were
+// changes no page, so its commit writes nothing and would not be a write.
+const COIN_UPDATE: Statement = ["UPDATE zelmora_user SET coin = coin + ? WHERE id = 1", [1]];
 const PLAYER_READ: Statement = ["SELECT * FROM zelmora_user", []];
 const BARE_UPDATE: Statement = ["UPDATE bench_one SET n = n + 1 WHERE id = 1", []];
 const BARE_READ: Statement = ["SELECT * FROM bench_one", []];
@@ -78,8 +80,8 @@ export async function store_group(site: Site): Promise<Row[]> {
     "zelmora_user",
   ].map((table) => [[`SELECT * FROM ${table}`, []]]);
   const [
-    bare_write = NaN,
     coin_write = NaN,
+    bare_write = NaN,
     coin_change = NaN,
     bare_read = NaN,
     startup_reads = NaN,
