@@ -3,9 +3,9 @@
 // the benchmark's own in the same worker: a write with its commit beside a
 // write with its commit, reads beside a read.
 import type { Page } from "playwright-core";
+import type { Statement } from "../src/test/transaction.ts";
 import { fresh_page, median, page_moment, REPEATS, row, type Row, type Site } from "./runner.ts";
 
-type Statement = [string, (string | number)[]];
 interface Probe {
   run(statements: Statement[]): Promise<unknown[]>;
 }
