@@ -5,7 +5,7 @@
 
 import "../styles/hall.css";
 import { state } from "../state.ts";
-import { click2 } from "../platform/device.ts";
+import { click2, on_swipe, type Sweep } from "../platform/device.ts";
 import { el, fade, hide, set_attribute } from "../shell/dom.ts";
 import { on_user_info } from "../store/ledger.ts";
 import {
@@ -24,6 +24,9 @@ import { fill_question } from "./board.ts";
 const CELLS_PER_ROW = 4;
 const DOTS_PER_LINE = 15;
 const GRID_FADE_MS = 400;
+const SLIDE_MS = 200;
+/** How far beside its place a page swiped in starts, as a share of its width. */
+const SLIDE_FROM = "25%";
 
 type Work = () => void;
 
@@ -226,12 +229,29 @@ function focused_hall_item(): () => void {
   };
 }
 
-// Wires the arrows and registers the hall's rebuild with the page moves and
+// A swipe turns the page as the arrow on the side it sweeps towards does:
+// towards the right arrow the next page, towards the left one the page
+// before. The new page slides in with the finger; with reduced motion it
+// only fades in, as after an arrow.
+function turn_page(towards: Sweep): void {
+  const page = state.cur_lvl;
+  if (towards === "right") go_next_lvl();
+  else go_back_lvl();
+  if (state.cur_lvl === page || matchMedia("(prefers-reduced-motion: reduce)").matches) return;
+  const from = towards === "right" ? `-${SLIDE_FROM}` : SLIDE_FROM;
+  el("div_hall").animate([{ transform: `translateX(${from})` }, { transform: "none" }], {
+    duration: SLIDE_MS,
+    easing: "ease-out",
+  });
+}
+
+// Wires the arrows and the swipe, and registers the hall's rebuild with the page moves and
 // with every read of the player row; the first read that takes the newest
 // level onto the board opens the hall on that level's page.
 export function init_hall(): void {
   click2([el("hall_btn_left")], go_back_lvl);
   click2([el("hall_btn_right")], go_next_lvl);
+  on_swipe(el("div_hall_scroll"), turn_page);
   set_hall_redraw(make_hall_ques);
   on_user_info((newest_taken) => {
     if (newest_taken) sync_qu_to_lvl();

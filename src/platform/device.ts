@@ -1,4 +1,5 @@
-// What kind of device the game runs on, and the one way taps are bound.
+// What kind of device the game runs on, the one way taps are bound, the
+// horizontal swipe, and the phone's short buzz.
 
 const DEVICE_WORDS = ["iPad", "iPhone", "Android", "BlackBerry"] as const;
 
@@ -77,4 +78,43 @@ function bind_tap(el: HTMLElement, handler: TapHandler): void {
   el.addEventListener("click", (e) => {
     if (e.detail === 0) handler.call(el, e);
   });
+}
+
+/** Which way a finger swept: towards the window's right edge or its left. */
+export type Sweep = "right" | "left";
+
+// A finger that travels at least this far sideways, and twice as far sideways
+// as up or down, swipes; anything less is a tap, a scroll or nothing.
+const SWIPE_MIN_PX = 40;
+const SWIPE_SLANT = 2;
+
+// Calls handler with the direction of each one-finger horizontal swipe that
+// starts inside el. The element's style keeps the browser from panning it
+// sideways, so the swipe is the game's alone; a tap (within the tap slop)
+// never swipes, and a swipe never taps.
+export function on_swipe(el: HTMLElement, handler: (towards: Sweep) => void): void {
+  let start: { x: number; y: number } | null = null;
+  el.addEventListener(
+    "touchstart",
+    (e) => {
+      const t = e.touches[0];
+      start = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+    },
+    { passive: true },
+  );
+  el.addEventListener("touchcancel", () => (start = null), { passive: true });
+  el.addEventListener(
+    "touchend",
+    (e) => {
+      const t = e.changedTouches[0];
+      const from = start;
+      start = null;
+      if (!t || !from || e.touches.length > 0) return;
+      const dx = t.clientX - from.x;
+      const dy = t.clientY - from.y;
+      if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < SWIPE_SLANT * Math.abs(dy)) return;
+      handler(dx > 0 ? "right" : "left");
+    },
+    { passive: true },
+  );
 }
