@@ -7,7 +7,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { CDPSession, Page } from "playwright-core";
 import { ANDROID_UA, open_page } from "./harness.ts";
-import { game_under_test, wait_for_cells } from "./play.ts";
+import { game_under_test, open_level, press, wait_for_cells } from "./play.ts";
 
 const game = game_under_test("touch");
 
@@ -15,6 +15,9 @@ const PHONES = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
 ];
+
+/** The smallest hit area of a control, in CSS pixels each way. */
+const TARGET_PX = 24;
 
 interface Point {
   x: number;
@@ -129,6 +132,131 @@ describe("a swipe on the hall", () => {
       await page.waitForTimeout(500);
       assert.equal(await page.isVisible("#page_question"), true);
       assert.deepEqual(await whereabouts(page), before, "the screens keep no history of their own");
+      await page.context().close();
+    });
+  }
+});
+
+// The visible controls inside scope whose hit area is smaller than size each
+// way or not inside the window: a disc of that diameter round each control's
+// middle (a round button counts) must hit the control, or what it holds, at
+// its middle, at the ends of its two axes and on its diagonals. A control in a scrolling screen is first scrolled to the
+// middle of its area, as the player would scroll to it.
+function small_targets(page: Page, scope: string, size: number): Promise<string[]> {
+  return page.evaluate(
+    ([within, side]) => {
+      const controls = [
+        ...document.querySelectorAll<HTMLElement>(
+          ["button", "[role=button]", "a[href]", "input"].map((c) => `${within} ${c}`).join(","),
+        ),
+      ].filter((node) => node.checkVisibility() && node.getClientRects().length > 0);
+      const bad: string[] = [];
+      // Hit testing rounds a point to whole pixels: the points lie a pixel inside the edge.
+      const half = side / 2 - 1;
+      for (const control of controls) {
+        let area: HTMLElement | null = control.parentElement;
+        while (area && !/(auto|scroll)/.test(getComputedStyle(area).overflowY)) {
+          area = area.parentElement;
+        }
+        if (area) {
+          const inner = control.getBoundingClientRect();
+          const outer = area.getBoundingClientRect();
+          area.scrollTop += inner.top + inner.height / 2 - (outer.top + outer.height / 2);
+        }
+        const r = control.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        // The middle and eight points round the disc's edge, every 45 degrees.
+        const points = [[x, y] as const].concat(
+          Array.from({ length: 8 }, (_, k) => {
+            const angle = (k * Math.PI) / 4;
+            return [x + half * Math.cos(angle), y + half * Math.sin(angle)] as const;
+          }),
+        );
+        const missed = points.filter(([px, py]) => {
+          if (px < 0 || py < 0 || px > innerWidth || py > innerHeight) return true;
+          const hit = document.elementFromPoint(px, py);
+          return !hit || !control.contains(hit);
+        });
+        if (missed.length > 0) {
+          const label = control.id || `${control.className} ${(control.textContent ?? "").trim()}`;
+          bad.push(`${label.slice(0, 30)} ${Math.round(r.width)}x${Math.round(r.height)}`);
+        }
+      }
+      return [...new Set(bad)];
+    },
+    [scope, size] as const,
+  );
+}
+
+async function assert_targets(page: Page, screen: string, scope = "#div_body"): Promise<void> {
+  assert.deepEqual(await small_targets(page, scope, TARGET_PX), [], `${screen}: hit areas`);
+}
+
+// The game's animations (fades, the menu, the circle) have ended.
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+
+const SIZES = [
+  { width: 320, height: 480, phone: true },
+  { width: 360, height: 640, phone: true },
+  { width: 412, height: 915, phone: true },
+  { width: 1280, height: 720, phone: false },
+];
+
+describe("every control takes a finger", () => {
+  for (const size of SIZES) {
+    it(`has hit areas of at least ${TARGET_PX}x${TARGET_PX} inside a ${size.width}x${size.height} window`, async () => {
+      const viewport = { width: size.width, height: size.height };
+      const page = await open_page(
+        game.browser,
+        size.phone ? { viewport, userAgent: ANDROID_UA, hasTouch: true } : { viewport },
+      );
+      await page.goto(game.server.url);
+      await wait_for_cells(page);
+      await settled(page);
+      await assert_targets(page, "hall");
+      for (const coins of ["200", "9999"]) {
+        const gap = await page.evaluate((shown) => {
+          const counter = document.getElementById("tb-coin");
+          const circle = document.querySelector(".vormel_circle");
+          if (!counter || !circle) return NaN;
+          counter.textContent = shown;
+          return circle.getBoundingClientRect().left - counter.getBoundingClientRect().right;
+        }, coins);
+        assert.ok(gap >= 0, `the counter showing ${coins} stays clear of the circle (${gap}px)`);
+      }
+      await open_level(page, 1);
+      await settled(page);
+      await assert_targets(page, "board");
+      await press(page, "#btn_guide_close");
+      await press(page, "#tb-hint");
+      await assert_targets(page, "hints");
+      await press(page, "#link_page_hint_3");
+      await page.waitForSelector("#div_qu_ok:not([hidden])");
+      await settled(page);
+      await assert_targets(page, "completion dialog");
+      await press(page, "#btn_qu_ok_back");
+      await press(page, "#tb-menu");
+      await page.waitForSelector("#div_menu1:not([hidden])");
+      await settled(page);
+      await assert_targets(page, "menu", "#div_menu1");
+      await press(page, "#div_menu1 [data-action=about]");
+      await assert_targets(page, "help");
+      await press(page, "#tb-coin");
+      await assert_targets(page, "coins");
+      await press(page, "#tb-saverecord");
+      await page.waitForSelector("#page_recorders:not([hidden])");
+      await assert_targets(page, "leaderboard");
+      await press(page, "#link_save_recorde");
+      await page.waitForSelector("#div_save_recorde:not([hidden])");
+      await assert_targets(page, "record dialog");
+      await press(page, "#btn_save_recorde_cancel");
+      await press(page, "#tb-menu");
+      await page.waitForSelector("#div_menu1:not([hidden])");
+      await press(page, "#div_menu1 [data-action=brankel]");
+      await page.waitForSelector("#div_app_links .app_link");
+      await assert_targets(page, "other apps");
       await page.context().close();
     });
   }

@@ -235,17 +235,24 @@ describe("pages", () => {
   });
 
   it.each([
-    [525, [15, 30, 45]],
-    [300, [15]],
-    [150, []],
-  ])("with %d levels breaks the line of dots after pages %j", (levels, breaks) => {
-    install_levels(fixture_table(Array.from({ length: levels }, () => "به")));
-    make_hall_ques();
-    const children = Array.from(el("div_hall_circles").children);
-    const after = children.flatMap((node, i) =>
-      node.tagName === "BR" ? [Number((children[i - 1] as HTMLElement).dataset["page"])] : [],
-    );
-    expect(children.filter((node) => node.tagName !== "BR")).toHaveLength(pages_count);
-    expect(after).toEqual(breaks);
-  });
+    [525, [15, 30, 45], [8, 23, 38]],
+    [300, [15], [8, 23]],
+    [150, [], [8]],
+  ])(
+    "with %d levels breaks the line of dots after pages %j, and folds it for a narrow hall after %j",
+    (levels, breaks, folds) => {
+      install_levels(fixture_table(Array.from({ length: levels }, () => "به")));
+      make_hall_ques();
+      const children = Array.from(el("div_hall_circles").children);
+      const after = (fold: boolean) =>
+        children.flatMap((node, i) =>
+          node.tagName === "BR" && node.classList.contains("hall_dots_fold") === fold
+            ? [Number((children[i - 1] as HTMLElement).dataset["page"])]
+            : [],
+        );
+      expect(children.filter((node) => node.tagName !== "BR")).toHaveLength(pages_count);
+      expect(after(false)).toEqual(breaks);
+      expect(after(true)).toEqual(folds);
+    },
+  );
 });

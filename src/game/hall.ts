@@ -23,6 +23,8 @@ import { fill_question } from "./board.ts";
 
 const CELLS_PER_ROW = 4;
 const DOTS_PER_LINE = 15;
+/** In a hall too narrow for a line of fifteen dots, the line folds after this many. */
+const DOTS_BEFORE_FOLD = 8;
 const GRID_FADE_MS = 400;
 const SLIDE_MS = 200;
 /** How far beside its place a page swiped in starts, as a share of its width. */
@@ -124,7 +126,7 @@ export function page_title(page: number): string {
 }
 
 // One dot per page from left to right, with a line break after every
-// fifteenth; a dot shows its page, and none is highlighted yet. Answers the
+// fifteenth and a fold inside each line; a dot shows its page, and none is highlighted yet. Answers the
 // dots, page 1 first.
 function make_dots(circles: HTMLElement): HTMLButtonElement[] {
   const made: HTMLButtonElement[] = [];
@@ -144,10 +146,18 @@ function make_dots(circles: HTMLElement): HTMLButtonElement[] {
     made.push(dot);
     line.append(dot);
     if (page % DOTS_PER_LINE === 0) line.append(document.createElement("br"));
+    else if (page % DOTS_PER_LINE === DOTS_BEFORE_FOLD) line.append(dots_fold());
   }
   circles.dir = "ltr";
   circles.replaceChildren(line);
   return made;
+}
+
+// A line break that only a narrow hall shows (the style sheet decides).
+function dots_fold(): HTMLBRElement {
+  const fold = document.createElement("br");
+  fold.className = "hall_dots_fold";
+  return fold;
 }
 
 // Writes a dot as the page shown (highlighted) or as another page.
