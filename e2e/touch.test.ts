@@ -7,7 +7,7 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { CDPSession, Page } from "playwright-core";
 import { ANDROID_UA, open_page } from "./harness.ts";
-import { game_under_test, open_level, press, wait_for_cells } from "./play.ts";
+import { coins_settle, game_under_test, open_level, press, wait_for_cells } from "./play.ts";
 
 const game = game_under_test("touch");
 
@@ -18,6 +18,13 @@ const PHONES = [
 
 /** The smallest hit area of a control, in CSS pixels each way. */
 const TARGET_PX = 24;
+
+async function open_phone(viewport: { width: number; height: number }): Promise<Page> {
+  const page = await open_page(game.browser, { viewport, userAgent: ANDROID_UA, hasTouch: true });
+  await page.goto(game.server.url);
+  await wait_for_cells(page);
+  return page;
+}
 
 interface Point {
   x: number;
@@ -260,4 +267,61 @@ describe("every control takes a finger", () => {
       await page.context().close();
     });
   }
+});
+
+describe("the coin screen in a browser", () => {
+  it("says how coins are earned here, and the missing-coins message says how many more a hint needs", async () => {
+    const page = await open_phone({ width: 360, height: 640 });
+    await press(page, "#tb-coin");
+    await page.waitForSelector("#page_coin:not([hidden])");
+    const said = await page.$$eval("#page_coin > :not(h2)", (nodes) =>
+      nodes
+        .filter((node) => (node as HTMLElement).checkVisibility())
+        .map((node) => (node.textContent ?? "").trim())
+        .join(" "),
+    );
+    assert.match(said, /حل/, "it tells how coins come in");
+    assert.equal(
+      await page.isVisible("#div_btn_coin_gift"),
+      false,
+      "no gift a browser cannot give",
+    );
+
+    // 200 coins: the skip costs 140, leaving 60; on the next level the skip
+    // needs 80 more.
+    await press(page, "#tb-back");
+    await wait_for_cells(page);
+    await open_level(page, 1);
+    await press(page, "#tb-hint");
+    await press(page, "#link_page_hint_3");
+    await press(page, "#btn_next_question");
+    await coins_settle(page, 60);
+    await press(page, "#tb-hint");
+    await press(page, "#link_page_hint_3");
+    await page.waitForSelector("#div_textalert:not([hidden])");
+    const message = (await page.textContent("#div_textalert_str")) ?? "";
+    assert.match(message, /140/);
+    assert.match(message, /80/);
+    await press(page, "#div_textalert_str [data-action=hint_coin_page]");
+    await page.waitForSelector("#page_coin:not([hidden])");
+    await page.context().close();
+  });
+});
+
+describe("the other-apps screen", () => {
+  it("is titled as its menu entry reads, and lists only the maker's other apps", async () => {
+    const page = await open_phone({ width: 360, height: 640 });
+    await press(page, "#tb-menu");
+    await page.waitForSelector("#div_menu1:not([hidden])");
+    const entry = await page.textContent("#div_menu1 [data-action=brankel]");
+    await press(page, "#div_menu1 [data-action=brankel]");
+    await page.waitForSelector("#div_app_links .app_link");
+    assert.equal(await page.textContent("#page_brankel .page_title"), entry);
+    const keys = await page.$$eval("#div_app_links .app_link", (links) =>
+      links.map((link) => (link as HTMLElement).dataset["key"]),
+    );
+    assert.equal(keys.length, 15);
+    assert.equal(keys.includes("zelmora"), false, "the game is not one of its own other apps");
+    await page.context().close();
+  });
 });

@@ -105,6 +105,10 @@ describe("paying for hints on the newest level", () => {
     await idle();
     expect(el("div_textalert_str").style.color).toBe("#6600CC");
     expect(el("div_textalert_str").textContent).toContain(NO_COINS_TEXT);
+    // It says what the hint costs and how many coins it still needs.
+    expect(el("div_textalert_str").textContent).toContain(
+      "برای این راهنمایی 40 سکه لازم است و 1 سکه کم دارید.",
+    );
     expect(el<HTMLImageElement>("div_textalert_img").getAttribute("src")).toBe("im/sm/f1/2.png");
     expect(slots()).toEqual(["", "", "", ""]);
     expect(statements()).toEqual([]);

@@ -30,8 +30,8 @@ const TILES = 18;
 
 const NO_COINS_COLOR = "#6600CC";
 const NO_COINS_PICTURE = "sm/f1/2.png";
-const NO_COINS_MESSAGE =
-  "سكه هاي شما براي اين راهنمايي كافي نيست!<br />" +
+const NO_COINS_MESSAGE = "سكه هاي شما براي اين راهنمايي كافي نيست!";
+const NO_COINS_BUTTON =
   '<button type="button" class="btn" data-action="hint_coin_page">رفتن به صفحه سكه ها</button>';
 const SELECT_A_SLOT = "براي راهنمايي حرفي، ابتدا يك حرف را انتخاب كنيد تا نارنجي شود!";
 
@@ -43,9 +43,17 @@ function is_newest(): boolean {
 // On the newest level, tells the player when the coins are below a price;
 // true when the hint may go on. Charges still on their way count as spent.
 function can_pay(price: number): boolean {
-  if (!is_newest() || spendable_coins() >= price) return true;
-  show_textalert(NO_COINS_MESSAGE, NO_COINS_COLOR, NO_COINS_PICTURE);
+  const coins = spendable_coins();
+  if (!is_newest() || coins >= price) return true;
+  show_textalert(no_coins_message(price, coins), NO_COINS_COLOR, NO_COINS_PICTURE);
   return false;
+}
+
+// The not-enough-coins message: what the hint costs and how many coins it
+// still needs, then the button to the coin screen.
+function no_coins_message(price: number, coins: number): string {
+  const needs = `برای این راهنمایی ${price} سکه لازم است و ${price - coins} سکه کم دارید.`;
+  return `${NO_COINS_MESSAGE}<br />${needs}<br />${NO_COINS_BUTTON}`;
 }
 
 // The first free tile, from tile 1, that shows the letter.

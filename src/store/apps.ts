@@ -3,7 +3,7 @@
 // other-apps screen.
 
 import { app_array, type AppRow } from "../../data/apps.ts";
-import { market, package_prefix } from "../config.ts";
+import { app_name, market, package_prefix } from "../config.ts";
 import { state } from "../state.ts";
 import { replaceAll } from "../common/text.ts";
 import { click2 } from "../platform/device.ts";
@@ -93,12 +93,13 @@ function show_icon(icon: HTMLImageElement, key: string): void {
 
 // Builds the other-apps list once per run: every app whose install gift was
 // not taken, with its market icon, title and tagline; a tap opens its page.
+// The game's own row is no other app, so the list leaves it out.
 export function make_app_links(): void {
   const list = el("div_app_links");
   if (list.hasChildNodes()) return;
   for (const row of app_rows) {
     const app = app_row(row);
-    if (!app || state.app_gift[row] === 1) continue;
+    if (!app || app.key === app_name || state.app_gift[row] === 1) continue;
     const entry = fill_template("app_links_template", row_markers(row, app));
     const button = entry.querySelector<HTMLElement>(".app_link");
     const icon = entry.querySelector<HTMLImageElement>(".app_icon");

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { level_reward } from "../config.ts";
 import { state } from "../state.ts";
 import { device } from "../platform/device.ts";
 import { cordova_host } from "../platform/host.ts";
@@ -7,7 +8,13 @@ import { get_coin_info, start_database } from "./database.ts";
 import { get_user_info } from "./ledger.ts";
 import { app_row, app_rows, make_app_links, package_name } from "./apps.ts";
 import { memory_engine } from "../platform/sql/memory_engine.ts";
-import { click_app_gift, click_gift_nazar, make_app_gift, page_coin_gift_click } from "./gifts.ts";
+import {
+  click_app_gift,
+  click_gift_nazar,
+  init_gifts,
+  make_app_gift,
+  page_coin_gift_click,
+} from "./gifts.ts";
 import { idle, load_page, rows } from "./store.fixture.ts";
 
 /** The packages the simulated phone has installed. */
@@ -162,11 +169,27 @@ describe("install gifts on a phone", () => {
   });
 });
 
+describe("the coin screen", () => {
+  it.each([
+    ["inside the host shows the free-coin entry", true, { entry: true, how: false }],
+    ["in a browser says instead how coins are earned", false, { entry: false, how: true }],
+  ])("%s", (_, host, shown) => {
+    device.hasHost = host;
+    init_gifts();
+    const visible = (id: string) => !el(id).hidden;
+    expect({ entry: visible("div_btn_coin_gift"), how: visible("div_coin_how") }).toEqual(shown);
+    if (!host) expect(el("div_coin_how").textContent).toContain(`${level_reward} سکه`);
+  });
+});
+
 describe("the other-apps list", () => {
-  it("shows every app with its market icon once per run, and a tap opens its page without the final slash", () => {
+  it("shows every other app with its market icon once per run, and a tap opens its page without the final slash", () => {
     make_app_links();
     make_app_links();
-    expect(link_keys()).toHaveLength(16);
+    expect(link_keys()).toEqual(
+      app_rows.flatMap((row) => app_row(row)?.key ?? []).filter((key) => key !== "zelmora"),
+    );
+    expect(link_keys()).toHaveLength(15);
     const first = el("div_app_links").querySelector<HTMLElement>(".app_link");
     expect(first?.querySelector("img")?.getAttribute("src")).toBe(
       "https://kalvend.ir/1/icons/ir.kalvend.janvar_128x128.png",

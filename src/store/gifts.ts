@@ -2,14 +2,14 @@
 // install gifts for the maker's other apps. Coins go through the ledger; the
 // flags that make each gift a one-time gift are stored in the database.
 
-import { timing } from "../config.ts";
+import { level_reward, timing } from "../config.ts";
 import { state } from "../state.ts";
 import { escape_html } from "../common/text.ts";
 import { device, click2 } from "../platform/device.ts";
 import { cordova_host } from "../platform/host.ts";
 import { after } from "../platform/timers.ts";
 import type { Transaction } from "../platform/sql/index.ts";
-import { el, hide } from "../shell/dom.ts";
+import { el, hide, show } from "../shell/dom.ts";
 import { show_page, page_alert_show } from "../shell/screens.ts";
 import { show_textalert } from "../shell/dialogs.ts";
 import { loadURL } from "../shell/outside.ts";
@@ -32,9 +32,15 @@ const GIFT_GRANTED = "شما بخاطر داشتن برنامه {title} هديه
 const OWN_KEY = "zelmora";
 
 // Wires the free-coin entry of the coin screen, the review row and the
-// review dialog's button. The entry itself stays hidden, as the coin screen
-// carries it.
+// review dialog's button. Inside the host the entry is shown, so its gifts
+// can be reached; a browser can grant none of them, so there the coin
+// screen says instead how coins are earned: by solving new levels.
 export function init_gifts(): void {
+  if (device.hasHost) show(el("div_btn_coin_gift"));
+  else {
+    el("coin_how_reward").textContent = String(level_reward);
+    show(el("div_coin_how"));
+  }
   click2([el("div_btn_coin_gift")], page_coin_gift_click);
   click2([el("div_btn_gift_nazar")], () => page_alert_show("div_gift_nazar"));
   click2([el("btn_gift_nazar")], click_gift_nazar);
