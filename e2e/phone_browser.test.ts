@@ -172,7 +172,7 @@ describe("a wrong full answer", () => {
     assert.deepEqual(await animations(), { row: "an_shake", slot: "an_flash" });
     assert.equal(await page.textContent("#div_answer_note"), "جواب درست نيست!");
     assert.equal(await page.getAttribute("#div_answer_note", "role"), "status");
-    await page.waitForSelector("#div_answer:not(.an_wrong)", { timeout: 1000 });
+    await page.waitForSelector("#div_answer:not(.an_wrong)", { timeout: 2000 });
     assert.deepEqual(await board(), filled, "the slots and tiles are as the player left them");
     assert.equal(filled.filter((slot) => /^an_\d+:.+:an_letter/.test(slot)).length, n);
 

@@ -7,7 +7,15 @@ import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { CDPSession, Page } from "playwright-core";
 import { ANDROID_UA, open_page } from "./harness.ts";
-import { coins_settle, game_under_test, open_level, press, wait_for_cells } from "./play.ts";
+import {
+  coins_settle,
+  game_under_test,
+  open_level,
+  press,
+  spell_by_taps,
+  spell_wrong,
+  wait_for_cells,
+} from "./play.ts";
 
 const game = game_under_test("touch");
 
@@ -322,6 +330,66 @@ describe("the other-apps screen", () => {
     );
     assert.equal(keys.length, 15);
     assert.equal(keys.includes("zelmora"), false, "the game is not one of its own other apps");
+    await page.context().close();
+  });
+});
+
+describe("a wrong full answer on a phone", () => {
+  it("buzzes briefly through the browser's Vibration API", async () => {
+    const page = await open_page(game.browser, { userAgent: ANDROID_UA, hasTouch: true });
+    // Written as text: the test runner's compiler would wrap a function's
+    // inner functions in a helper the page does not have.
+    await page.addInitScript({
+      content:
+        "const buzzes = []; Object.defineProperty(window, '__buzzes', { value: buzzes });" +
+        "Object.defineProperty(navigator, 'vibrate', { value: (p) => buzzes.push(p) > 0 });",
+    });
+    await page.goto(game.server.url);
+    await wait_for_cells(page);
+    await open_level(page, 1);
+    await spell_wrong(page, 1);
+    await page.waitForSelector("#div_answer.an_wrong");
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { __buzzes: unknown[] }).__buzzes),
+      [120],
+    );
+    await page.context().close();
+  });
+});
+
+describe("a charge", () => {
+  for (const viewport of PHONES) {
+    it(`floats its figure from the counter at ${viewport.width}x${viewport.height}, as a reward does`, async () => {
+      const page = await open_phone(viewport);
+      await open_level(page, 1);
+      await press(page, "#btn_guide_close");
+      await press(page, "#tb-hint");
+      await press(page, "#link_page_hint_1");
+      const figure = await page.waitForSelector(".coin_figure.coin_float");
+      assert.equal(await figure.textContent(), "\u221240");
+      const [counter, float] = await Promise.all([
+        page.locator("#tb-coin").boundingBox(),
+        figure.boundingBox(),
+      ]);
+      assert.ok(counter && float);
+      assert.ok(
+        Math.abs(float.x + float.width / 2 - (counter.x + counter.width / 2)) < counter.width,
+        "the figure starts at the counter",
+      );
+      assert.ok(float.x >= 0 && float.x + float.width <= viewport.width, "inside the window");
+      await coins_settle(page, 160);
+      await page.waitForSelector(".coin_float", { state: "detached" });
+      await page.context().close();
+    });
+  }
+
+  it("shares its class with the reward's figure: a solve floats +25 as the dialog shows it", async () => {
+    const page = await open_phone({ width: 360, height: 640 });
+    await open_level(page, 1);
+    await spell_by_taps(page, 1);
+    const figure = await page.waitForSelector(".coin_figure.coin_float");
+    assert.equal(await figure.textContent(), "+25");
+    assert.equal(await page.textContent("#div_qu_ok_pluscoin .coin_figure"), "+25");
     await page.context().close();
   });
 });

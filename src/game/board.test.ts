@@ -364,7 +364,7 @@ describe("the answer check", () => {
     expect(completions).toEqual([]);
   });
 
-  it("a wrong full answer is told for half a second and changes nothing until a slot is emptied and refilled right", () => {
+  it("a wrong full answer is told for 0.9 s and changes nothing until a slot is emptied and refilled right", () => {
     fill_question(1);
     spell(["س", "ی"]);
     const decoy = decoy_tile();
@@ -383,7 +383,9 @@ describe("the answer check", () => {
     vi.advanceTimersByTime(200);
     expect(feedback()).toEqual([true, WRONG_ANSWER_NOTE]);
     expect(board()).toEqual(filled);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(899);
+    expect(feedback()).toEqual([true, WRONG_ANSWER_NOTE]);
+    vi.advanceTimersByTime(1);
     expect(feedback()).toEqual([false, ""]);
     expect(board()).toEqual(filled);
     expect(completions).toEqual([]);
@@ -398,6 +400,20 @@ describe("the answer check", () => {
     spell(["ب"]);
     vi.advanceTimersByTime(200);
     expect(completions).toEqual([0]);
+  });
+
+  it.each([
+    ["a phone", true, [[120]]],
+    ["a desktop", false, []],
+  ])("a wrong full answer buzzes briefly on %s only", (_, phone, buzzes) => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, "vibrate", { value: vibrate, configurable: true });
+    device.isPhone = phone;
+    fill_question(1);
+    spell(["س", "ی"]);
+    tap(`qu_${decoy_tile()}`);
+    vi.advanceTimersByTime(200);
+    expect(vibrate.mock.calls).toEqual(buzzes);
   });
 
   it("compares letters, not tiles: either of two tiles with the same letter will do", () => {

@@ -8,7 +8,7 @@ import { state } from "../state.ts";
 import { market_app_page, timing } from "../config.ts";
 import { rand, shuffle } from "../common/random.ts";
 import { replaceAll } from "../common/text.ts";
-import { click2 } from "../platform/device.ts";
+import { buzz, click2 } from "../platform/device.ts";
 import { after, cancel, type TimerHandle } from "../platform/timers.ts";
 import { el, set_attribute, set_text } from "../shell/dom.ts";
 import { show_page } from "../shell/screens.ts";
@@ -41,7 +41,10 @@ export const WRONG_ANSWER_NOTE = "جواب درست نيست!";
 
 /** The answer row's class while it shows a wrong answer: it shakes and its slots flash. */
 const WRONG_CLASS = "an_wrong";
-const WRONG_MS = 500;
+/** As long as the row's shake in the style sheet. */
+const WRONG_MS = 900;
+/** A phone buzzes this long at a wrong answer. */
+const WRONG_BUZZ_MS = 120;
 
 /** The message action of the update button in the all-levels-finished message. */
 const UPDATE_ACTION = "check_new_version";
@@ -418,9 +421,10 @@ function render_slot(k: number): void {
   );
 }
 
-// For half a second the answer row shakes and its slots flash a warning colour
-// (the style sheet keeps only the colour for reduced motion), and the board's
-// live region says the answer is not right. A second wrong answer restarts it.
+// For most of a second the answer row shakes and its slots flash a warning
+// colour (the style sheet keeps only the colour for reduced motion), a phone
+// buzzes briefly, and the board's live region says the answer is not right.
+// A second wrong answer restarts it.
 function show_wrong_answer(): void {
   const row = el("div_answer");
   const note = el("div_answer_note");
@@ -430,6 +434,7 @@ function show_wrong_answer(): void {
   void row.offsetWidth;
   row.classList.add(WRONG_CLASS);
   note.textContent = WRONG_ANSWER_NOTE;
+  buzz(WRONG_BUZZ_MS);
   wrong_shown = after(WRONG_MS, () => {
     wrong_shown = null;
     row.classList.remove(WRONG_CLASS);

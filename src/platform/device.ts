@@ -118,3 +118,11 @@ export function on_swipe(el: HTMLElement, handler: (towards: Sweep) => void): vo
     { passive: true },
   );
 }
+
+// A short buzz on a phone, through the Vibration API of its browser or of
+// the host's web view (the Android project asks for the permission it
+// needs); elsewhere, or where the API is missing, nothing. The game has no
+// sound setting for a buzz to follow.
+export function buzz(ms: number): void {
+  if (device.isPhone && typeof navigator.vibrate === "function") navigator.vibrate(ms);
+}

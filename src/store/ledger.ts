@@ -8,6 +8,7 @@ import { trim } from "../common/text.ts";
 import { after } from "../platform/timers.ts";
 import type { ResultSet, Transaction } from "../platform/sql/index.ts";
 import { el } from "../shell/dom.ts";
+import { float_coin_figure } from "../shell/coin_float.ts";
 import { database, errorCB, insert_user_db } from "./database.ts";
 import { hook } from "./hook.ts";
 
@@ -23,6 +24,9 @@ export const on_user_info = user_info_hook.add;
 /** Coins taken by charges whose update, or the read that follows it, has not
  * landed yet: the balance last read does not show them. */
 let charges_in_flight = 0;
+
+/** The balance the counter last moved to; null until the first read or seeding. */
+let counter_balance: number | null = null;
 
 // The coins a purchase may spend now: the balance last read less the charges
 // still on their way, so that two taps before a read cannot both spend them.
@@ -92,17 +96,22 @@ function seed_user(): void {
   state.user_coin = first_coin;
   state.qu_num_last = 1;
   el("tb-coin").textContent = String(first_coin);
+  counter_balance = first_coin;
   user_info_hook.run(false);
 }
 
 // Animates the counter from the number it shows to the new balance in 50
 // steps of 20 ms, yellow for a rise and white for a fall; the last step
 // shows the exact balance. The step is rounded, so the shown values may run
-// past the balance or stand still before the last step.
+// past the balance or stand still before the last step. What changed since
+// the balance before floats from the counter as a figure ("+25", "−40").
 export function set_coin_num(coin: number): void {
   const counter = el("tb-coin");
   const old = Number.parseInt(counter.textContent ?? "", 10);
   const difference = coin - old;
+  // The first balance is no change of coins; every later one floats what changed.
+  if (counter_balance !== null) float_coin_figure(coin - counter_balance);
+  counter_balance = coin;
   if (difference === 0) return;
   counter.style.color = difference > 0 ? "yellow" : "white";
   const step = Math.round(difference / timing.coin_steps);
