@@ -18,6 +18,8 @@ import {
   open_level,
   spell_by_taps,
   coins_settle,
+  press,
+  spell_wrong,
   type Site,
 } from "./play.ts";
 
@@ -101,6 +103,31 @@ describe("the phone path on the Android project's web assets", () => {
     await open_level(page, 1);
     await spell_by_taps(page, 1);
     assert.deepEqual(await host_record(page, "played"), ["/android_asset/www/im/sound/winner.wav"]);
+    await page.context().close();
+  });
+
+  it("shows the coin screen's free-coin entry, and buzzes at a wrong answer", async () => {
+    const page = await open_page(browser, { userAgent: ANDROID_UA, hasTouch: true });
+    await install_sim_host(page);
+    await page.goto(server.url);
+    await host_do(page, "ready");
+    await wait_for_cells(page);
+    await press(page, "#tb-coin");
+    await page.waitForSelector("#page_coin:not([hidden])");
+    assert.equal(
+      await is_shown(page, "#div_coin_how"),
+      false,
+      "the host's gifts are there to say it",
+    );
+    await press(page, "#div_btn_coin_gift");
+    await page.waitForSelector("#page_coin_gift:not([hidden]) #div_app_gift .app_gift_entry");
+    await host_do(page, "back");
+    await host_do(page, "back");
+    await wait_for_cells(page);
+    await open_level(page, 1);
+    await spell_wrong(page, 1);
+    await page.waitForSelector("#div_answer.an_wrong");
+    assert.deepEqual(await host_record(page, "buzzes"), [120]);
     await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 // The simulated phone host: the globals a Cordova host gives the game (its
-// ready, back and menu events, leaving the app, opening addresses, media and
-// app launching), installed in the page before the game loads. Tests drive it
+// ready, back and menu events, leaving the app, opening addresses, media,
+// app launching and its web view's vibration), installed in the page before the game loads. Tests drive it
 // through window.__host.
 (() => {
   const fire = (name) => document.dispatchEvent(new Event(name));
@@ -13,8 +13,13 @@
     played: [],
     installed: [],
     edits: [],
+    buzzes: [],
   };
   window.__host = host;
+  // The host's web view buzzes through the Vibration API.
+  Object.defineProperty(navigator, "vibrate", {
+    value: (pattern) => host.buzzes.push(pattern) > 0,
+  });
   Object.defineProperty(navigator, "app", { value: { exitApp: () => void host.exits++ } });
   window.cordova = { InAppBrowser: { open: (url) => void host.opened.push(url) } };
   window.Media = class {

@@ -13,6 +13,7 @@ export interface SimHost {
   played: string[];
   installed: string[];
   edits: string[];
+  buzzes: unknown[];
 }
 
 // Installs the simulated host in every document the page loads; its bridge
