@@ -3,8 +3,8 @@
 // size and writes PNG files into shots/, or the folder SHOTS_DIR names
 // (name: size, then screen). The phone sizes are a phone's browser: an
 // Android agent text with touch, the web build without a host.
-//   npx tsx scripts/shots.ts            every screen at 360x640 and 1280x720,
-//                                        and the board at 320x480
+//   npx tsx scripts/shots.ts            every screen at 360x640, 412x915 and
+//                                        1280x720, and the board at 320x480
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { ANDROID_UA, launch_browser, open_page, wait_for_hall } from "../e2e/harness.ts";
@@ -30,6 +30,7 @@ interface Size {
 const PHONE: Size = { width: 360, height: 640, phone: true };
 const DESKTOP: Size = { width: 1280, height: 720, phone: false };
 const SMALL_PHONE: Size = { width: 320, height: 480, phone: true };
+const TALL_PHONE: Size = { width: 412, height: 915, phone: true };
 
 // One walk: a named sequence of steps, each ending with a picture.
 type Walk = (page: Page, shot: (name: string) => Promise<void>) => Promise<void>;
@@ -43,11 +44,33 @@ async function open_menu_entry(page: Page, action: string): Promise<void> {
   await press(page, `#div_menu1 [data-action=${action}]`);
 }
 
+// A finger swept across the hall towards its right edge, by real touch
+// input; the picture catches the next page sliding in.
+async function swipe_hall(page: Page): Promise<void> {
+  const box = await page.locator("#div_hall").boundingBox();
+  if (!box) return;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const at = (k: number) => [{ x: box.x + box.width * (0.15 + 0.07 * k), y }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let k = 1; k <= 8; k++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(k) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await settle(page, 60);
+}
+
 // The hall, the menu, the frame's screens and the coin screens.
 const frame_walk: Walk = async (page, shot) => {
   await page.waitForSelector("#div_hall .hall_qu");
   await settle(page, 2300);
   await shot("hall");
+  if (await page.evaluate(() => "ontouchstart" in window)) {
+    await swipe_hall(page);
+    await shot("hall_swipe");
+    await press(page, "#hall_btn_left");
+    await settle(page, 500);
+  }
   await press(page, "#tb-menu");
   await settle(page, 400);
   await shot("menu");
@@ -63,8 +86,8 @@ const frame_walk: Walk = async (page, shot) => {
   await press(page, "#tb-coin");
   await settle(page);
   await shot("coin");
-  // The coin screen carries its free-coin entry hidden; the picture shows
-  // what the screen behind it looks like.
+  // A browser's coin screen carries its free-coin entry hidden (the host
+  // shows it); the picture shows the screen as the host has it.
   await page.$eval("#div_btn_coin_gift", (node) => node.removeAttribute("hidden"));
   await shot("coin_entry");
   await press(page, "#div_btn_coin_gift");
@@ -116,6 +139,9 @@ const board_walk: Walk = async (page, shot) => {
   await settle(page);
   await shot("hint");
   await press(page, "#link_page_hint_1");
+  await page.waitForSelector(".coin_float");
+  await settle(page, 250);
+  await shot("board_charge");
   await settle(page);
   await shot("board_hinted");
   await press(page, "#tb-hint");
@@ -173,8 +199,8 @@ const small_board_walk: Walk = async (page, shot) => {
 };
 
 const WALKS: ReadonlyArray<readonly [string, Walk, readonly Size[]]> = [
-  ["frame", frame_walk, [PHONE, DESKTOP]],
-  ["board", board_walk, [PHONE, DESKTOP]],
+  ["frame", frame_walk, [PHONE, TALL_PHONE, DESKTOP]],
+  ["board", board_walk, [PHONE, TALL_PHONE, DESKTOP]],
   ["dialogs", dialog_walk, [PHONE, DESKTOP]],
   ["small", small_board_walk, [SMALL_PHONE]],
 ];
