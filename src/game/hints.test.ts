@@ -401,6 +401,23 @@ describe("the next level, tapped right after a completion", () => {
     expect(await user_row()).toMatchObject({ coin: 245, lastAnNum: 5, hint1: "1_" });
   });
 
+  it("charges and stores a remove-letters hint bought there, though the last level's was still on its way", async () => {
+    await player(1000, 4);
+    fill_question(4);
+    hint2(1);
+    hint3();
+    el("btn_next_question").click();
+    // Level 5 is open once the progress update has landed; the read after the -90 has not.
+    let opened = 0;
+    tap_after_progress(() => {
+      opened = state.qu_num_current;
+      hint2(1);
+    });
+    await idle();
+    expect(opened).toBe(5);
+    expect(await user_row()).toMatchObject({ coin: 680, lastAnNum: 5, hint2: "1" });
+  });
+
   it("does not open it when the player left the dialog before the progress landed", async () => {
     await player(300, 4);
     fill_question(4);

@@ -98,20 +98,23 @@ export function hint2(flag: 0 | 1): void {
   return_unhinted_letters();
   remove_extra_tiles();
   if (!paid) return;
-  remove_in_flight = true;
+  const level = state.qu_num_current;
+  remove_in_flight = level;
   // The read after the charge comes after the hint2 write, so it shows the purchase.
   change_coin(-hint_price.remove, () => {
-    remove_in_flight = false;
+    if (remove_in_flight === level) remove_in_flight = 0;
   });
   save_hint2();
 }
 
-/** A remove-letters hint was bought and the read that shows it has not landed yet. */
-let remove_in_flight = false;
+/** The level whose remove-letters hint was bought while the read that shows
+ * the purchase has not landed yet; 0 when there is none. A purchase belongs to
+ * its level only: the next level opened before that read gets its own. */
+let remove_in_flight = 0;
 
 // The remove-letters hint of the newest level is paid for already.
 function remove_bought(): boolean {
-  return Number(state.user_hint2) === 1 || remove_in_flight;
+  return Number(state.user_hint2) === 1 || remove_in_flight === state.qu_num_current;
 }
 
 // Gives the letters of every slot not revealed by a hint back to their tiles.
