@@ -13,6 +13,7 @@ import {
   an_letter_click,
   fill_question,
   init_board,
+  on_level_opened,
   qu_letter_click,
   selected_slot,
   slot_count,
@@ -38,6 +39,9 @@ const SELECT_A_SLOT = "براي راهنمايي حرفي، ابتدا يك حر
 // Showing the hall reads the player row, as at start-up.
 on_show_page("page_hall", get_user_info);
 
+// What a test buys the moment the next level opens, once.
+let buy_on_opening = (): void => undefined;
+
 let recording: Recording;
 
 beforeAll(() => {
@@ -45,6 +49,11 @@ beforeAll(() => {
   init_board();
   init_completion();
   init_hints();
+  on_level_opened(() => {
+    const buy = buy_on_opening;
+    buy_on_opening = () => undefined;
+    buy();
+  });
 });
 
 // A player on the seeded row with the given coins and newest level.
@@ -114,7 +123,7 @@ describe("paying for hints on the newest level", () => {
     expect(state.cur_page).toBe("page_coin");
   });
 
-  it("reveals the selected slot with 40 coins: append, coin update, read; 0 left", async () => {
+  it("reveals the selected slot with 40 coins once charged: coin update, append, read; 0 left", async () => {
     await player(40, 1);
     fill_question(1);
     an_letter_click(2);
@@ -123,8 +132,8 @@ describe("paying for hints on the newest level", () => {
     expect(state.cur_page).toBe("page_question");
     expect(slots()).toEqual(["", "[ن]", "", ""]);
     expect(statements()).toEqual([
-      "UPDATE zelmora_user SET hint1 = hint1 || ? WHERE id = 1",
       COIN,
+      "UPDATE zelmora_user SET hint1 = hint1 || ? WHERE id = 1",
       READ,
     ]);
     expect(await user_row()).toMatchObject({ coin: 0, hint1: "2_" });
@@ -197,7 +206,31 @@ describe("paying for hints on the newest level", () => {
     },
   );
 
-  it("skips with 140 coins: completion without +25, 0 coins, next level, hints emptied", async () => {
+  it.each([
+    ["the letter hint", () => (an_letter_click(2), hint1())],
+    ["the remove-letters hint", () => hint2(1)],
+    ["the skip", () => hint3()],
+  ])(
+    "%s whose charge the row refuses gives nothing and says the coins are short",
+    async (_name, buy) => {
+      await player(200, 1);
+      fill_question(1);
+      tap_letter("ا");
+      const board = [slots(), free_letters()];
+      // Another window of the game spent the coins; this one has not read the row since.
+      database().transaction((tx) =>
+        tx.executeSql("UPDATE zelmora_user SET coin = 30 WHERE id = 1"),
+      );
+      buy();
+      await idle();
+      expect([slots(), free_letters()]).toEqual(board);
+      expect([state.cur_page, state.qu_num_last, state.user_coin]).toEqual(["page_alert", 1, 30]);
+      expect(el("div_textalert_str").textContent).toContain(NO_COINS_TEXT);
+      expect(await user_row()).toMatchObject({ coin: 30, lastAnNum: 1, hint1: "", hint2: null });
+    },
+  );
+
+  it("skips with 140 coins once charged: completion without +25, 0 coins, next level, hints emptied", async () => {
     await player(140, 1);
     fill_question(1);
     hint1();
@@ -209,9 +242,9 @@ describe("paying for hints on the newest level", () => {
     hint3();
     await idle();
     expect(statements()).toEqual([
+      COIN,
       READ,
       "UPDATE zelmora_user SET lastAnNum = lastAnNum + 1, hint1 = '', hint2 = '' WHERE id = 1",
-      COIN,
       READ,
     ]);
     expect(el("div_qu_ok").hidden).toBe(false);
@@ -406,15 +439,11 @@ describe("the next level, tapped right after a completion", () => {
     fill_question(4);
     hint2(1);
     hint3();
-    el("btn_next_question").click();
-    // Level 5 is open once the progress update has landed; the read after the -90 has not.
-    let opened = 0;
-    tap_after_progress(() => {
-      opened = state.qu_num_current;
-      hint2(1);
-    });
+    // The next level is tapped as soon as the dialog shows, and the hint bought as soon as it opens.
+    tap_after_progress(() => el("btn_next_question").click());
+    buy_on_opening = () => hint2(1);
     await idle();
-    expect(opened).toBe(5);
+    expect(state.qu_num_current).toBe(5);
     expect(await user_row()).toMatchObject({ coin: 680, lastAnNum: 5, hint2: "1" });
   });
 

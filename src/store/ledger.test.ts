@@ -13,11 +13,17 @@ import {
   set_gift_nazar,
   spendable_coins,
 } from "./ledger.ts";
+import fc from "fast-check";
+import { memory_engine } from "../platform/sql/memory_engine.ts";
+import type { SqlEngine } from "../platform/sql/index.ts";
 import { idle, load_page, recording_engine, rows, type Recording } from "./store.fixture.ts";
 
 // What the hall sees each time it is redrawn: balance and newest level.
 const redraws: [number, number][] = [];
 on_user_info(() => redraws.push([state.user_coin, state.qu_num_last]));
+// What a test looks at right after each read of the player row.
+let after_read = (): void => undefined;
+on_user_info(() => after_read());
 
 let recording: Recording;
 
@@ -45,6 +51,40 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// An engine whose next read of the player row fails when asked, and that
+// calls a listener at every step the store sends it.
+function failing_reads(inner: SqlEngine): {
+  engine: SqlEngine;
+  fail_next_read(): void;
+  on_step(listener: () => void): void;
+} {
+  let fail = false;
+  let listener = (): void => undefined;
+  return {
+    fail_next_read: () => void (fail = true),
+    on_step: (next) => void (listener = next),
+    engine: {
+      fallback: inner.fallback,
+      async step(step) {
+        listener();
+        const read =
+          step.kind === "run" && step.statements[0]?.sql.startsWith("SELECT * FROM zelmora_user");
+        if (fail && read) {
+          fail = false;
+          return {
+            results: [],
+            failure: { code: 10, message: "disk I/O error", at_statement: true },
+            open: false,
+          };
+        }
+        const reply = await inner.step(step);
+        listener();
+        return reply;
+      },
+    },
+  };
+}
 
 async function user_row(): Promise<Record<string, unknown> | undefined> {
   return (await rows("zelmora_user"))[0];
@@ -146,13 +186,70 @@ describe("the balance", () => {
     },
   );
 
-  it("counts charges on their way as spent until the read after them lands", async () => {
+  it("counts every change from the moment it is asked for, credits too", async () => {
     expect(spendable_coins()).toBe(200);
     change_coin(-40);
     change_coin(25);
-    expect(spendable_coins()).toBe(160);
+    expect(spendable_coins()).toBe(185);
     await idle();
     expect([state.user_coin, spendable_coins()]).toEqual([185, 185]);
+  });
+
+  // Charges (only of what may be spent, as the hints ask), credits, reads and
+  // failed reads, in any order, with the store let on by a few microtasks
+  // between them: at every step the store takes and after every read, the
+  // spendable balance is the one the row holds once all that was asked has run.
+  it("is exact at every moment, whatever the order of charges, credits, reads and failed reads", async () => {
+    type Op =
+      | { kind: "charge" | "credit"; amount: number }
+      | { kind: "read" | "failed read" }
+      | { kind: "wait"; ticks: number };
+    const op = fc.oneof(
+      fc.record({
+        kind: fc.constantFrom("charge" as const, "credit" as const),
+        amount: fc.integer({ min: 1, max: 120 }),
+      }),
+      fc.record({ kind: fc.constantFrom("read" as const, "failed read" as const) }),
+      fc.record({ kind: fc.constant("wait" as const), ticks: fc.integer({ min: 1, max: 12 }) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 30 }), async (ops: Op[]) => {
+        const engine = failing_reads(memory_engine());
+        start_database(engine.engine);
+        get_user_info();
+        await idle();
+        let asked = state.user_coin;
+        const off: string[] = [];
+        const look = (moment: string) => {
+          if (spendable_coins() !== asked)
+            off.push(`${moment}: ${spendable_coins()}, not ${asked}`);
+        };
+        engine.on_step(() => look("at a step"));
+        after_read = () => look("after a read");
+        for (const next of ops) {
+          if (next.kind === "charge" && spendable_coins() >= next.amount) {
+            change_coin(-next.amount);
+            asked -= next.amount;
+          } else if (next.kind === "credit") {
+            change_coin(next.amount);
+            asked += next.amount;
+          } else if (next.kind === "read") get_user_info();
+          else if (next.kind === "failed read") {
+            engine.fail_next_read();
+            get_user_info();
+          } else if (next.kind === "wait") {
+            for (let i = 0; i < next.ticks; i++) await Promise.resolve();
+          }
+          look("after asking");
+        }
+        await idle();
+        engine.on_step(() => undefined);
+        after_read = () => undefined;
+        expect(off).toEqual([]);
+        expect(await user_row()).toMatchObject({ coin: asked });
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 
