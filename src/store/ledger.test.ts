@@ -299,9 +299,23 @@ describe("the stored hints, gift and name", () => {
     expect(await user_row()).toMatchObject({ hint1: "3_1_" });
   });
 
-  it("reads null hint2 and gift1 as extra letters kept and no gift granted", () => {
+  it("reads a null hint2 as extra letters kept", () => {
     expect(state.user_hint2).toBe("");
-    expect(state.is_gift_nazar).not.toBe(1);
+  });
+
+  it.each([
+    [null, Number.NaN],
+    [0, 0],
+    [1, 1],
+    ["1", 1],
+    [2, 2],
+  ])("reads a gift1 of %j as is_gift_nazar %d: only 1 is a granted gift", async (gift1, read) => {
+    database().transaction((tx) =>
+      tx.executeSql("UPDATE zelmora_user SET gift1 = ? WHERE id = 1", [gift1]),
+    );
+    get_user_info();
+    await idle();
+    expect(state.is_gift_nazar).toBe(read);
   });
 
   it("grants the review gift once, also when asked twice before the first grant landed", async () => {
