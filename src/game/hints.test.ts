@@ -447,6 +447,19 @@ describe("the next level, tapped right after a completion", () => {
     expect(await user_row()).toMatchObject({ coin: 680, lastAnNum: 5, hint2: "1" });
   });
 
+  it("sells there a letter hint that only the +25 on its way pays for", async () => {
+    await player(20, 4);
+    fill_question(4);
+    for (const letter of "هندوانه") tap_letter(letter);
+    correct_answer();
+    el("btn_next_question").click();
+    // Bought as soon as level 5 opens: the read that shows the +25 has not landed.
+    buy_on_opening = () => hint1();
+    await idle();
+    expect(slots()).toEqual(["[گ]", "", "", "", ""]);
+    expect(await user_row()).toMatchObject({ coin: 5, lastAnNum: 5, hint1: "1_" });
+  });
+
   it("does not open it when the player left the dialog before the progress landed", async () => {
     await player(300, 4);
     fill_question(4);
