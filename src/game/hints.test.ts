@@ -6,7 +6,14 @@ import { on_show_page, show_page } from "../shell/screens.ts";
 import { run_message_action } from "../shell/dialogs.ts";
 import { database, start_database } from "../store/database.ts";
 import { get_user_info } from "../store/ledger.ts";
-import { idle, recording_engine, rows, type Recording } from "../store/store.fixture.ts";
+import { memory_engine } from "../platform/sql/memory_engine.ts";
+import {
+  failing_reads,
+  idle,
+  recording_engine,
+  rows,
+  type Recording,
+} from "../store/store.fixture.ts";
 import { install_levels } from "./catalogue.ts";
 import { fixture_row, fixture_table } from "./levels.fixture.ts";
 import {
@@ -229,6 +236,27 @@ describe("paying for hints on the newest level", () => {
       expect(await user_row()).toMatchObject({ coin: 30, lastAnNum: 1, hint1: "", hint2: null });
     },
   );
+
+  it("after a read that failed, refuses at once what the coins left cannot pay for", async () => {
+    const store = failing_reads(memory_engine());
+    start_database(store.engine);
+    get_user_info();
+    await idle();
+    await player(100, 1);
+    fill_question(1);
+    an_letter_click(2);
+    store.fail_next_read();
+    hint1();
+    await idle();
+    // The read after the -40 failed: the game state still says 100.
+    expect([state.user_coin, slots()]).toEqual([100, ["", "[ن]", "", ""]]);
+    const tiles = free_letters();
+    hint2(1);
+    await idle();
+    expect(el("div_textalert_str").textContent).toContain(NO_COINS_TEXT);
+    expect(free_letters()).toEqual(tiles);
+    expect(await user_row()).toMatchObject({ coin: 60, hint1: "2_", hint2: null });
+  });
 
   it("skips with 140 coins once charged: completion without +25, 0 coins, next level, hints emptied", async () => {
     await player(140, 1);

@@ -15,8 +15,14 @@ import {
 } from "./ledger.ts";
 import fc from "fast-check";
 import { memory_engine } from "../platform/sql/memory_engine.ts";
-import type { SqlEngine } from "../platform/sql/index.ts";
-import { idle, load_page, recording_engine, rows, type Recording } from "./store.fixture.ts";
+import {
+  failing_reads,
+  idle,
+  load_page,
+  recording_engine,
+  rows,
+  type Recording,
+} from "./store.fixture.ts";
 
 // What the hall sees each time it is redrawn: balance and newest level.
 const redraws: [number, number][] = [];
@@ -51,40 +57,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-// An engine whose next read of the player row fails when asked, and that
-// calls a listener at every step the store sends it.
-function failing_reads(inner: SqlEngine): {
-  engine: SqlEngine;
-  fail_next_read(): void;
-  on_step(listener: () => void): void;
-} {
-  let fail = false;
-  let listener = (): void => undefined;
-  return {
-    fail_next_read: () => void (fail = true),
-    on_step: (next) => void (listener = next),
-    engine: {
-      fallback: inner.fallback,
-      async step(step) {
-        listener();
-        const read =
-          step.kind === "run" && step.statements[0]?.sql.startsWith("SELECT * FROM zelmora_user");
-        if (fail && read) {
-          fail = false;
-          return {
-            results: [],
-            failure: { code: 10, message: "disk I/O error", at_statement: true },
-            open: false,
-          };
-        }
-        const reply = await inner.step(step);
-        listener();
-        return reply;
-      },
-    },
-  };
-}
 
 async function user_row(): Promise<Record<string, unknown> | undefined> {
   return (await rows("zelmora_user"))[0];
