@@ -1,7 +1,9 @@
 // The three hints on the level of the board: reveal the letter of one slot,
 // remove every tile the answer does not need, or skip the level. On the
-// newest level they cost coins and the first two are stored in the player
-// row; on a replay they are free and nothing is stored.
+// newest level they cost coins, each is given once its charge has landed, and
+// the first two are stored in the player row; on a replay they are free and
+// nothing is stored. The module keeps only what ties a charge on its way to
+// the board it was bought on (the count of openings, the purchases in flight).
 
 import "../styles/hints.css";
 import { hint_price } from "../config.ts";
