@@ -196,6 +196,17 @@ describe("paying for hints on the newest level", () => {
     },
   );
 
+  it("pays back a remove-letters hint whose board was reopened before its charge landed, and charges the next", async () => {
+    await player(300, 4);
+    fill_question(4);
+    hint2(1);
+    fill_question(4);
+    hint2(1);
+    await idle();
+    expect(free_letters()).toEqual([..."هندوانه"].sort());
+    expect(await user_row()).toMatchObject({ coin: 210, hint2: "1" });
+  });
+
   it.each([
     ["two letter hints", 40, () => [an_letter_click(1), hint1(), an_letter_click(2), hint1()], 0],
     ["a letter hint and the remove-letters hint", 100, () => [hint1(), hint2(1)], 60],

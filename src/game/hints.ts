@@ -147,8 +147,8 @@ export function hint2(flag: 0 | 1): void {
     return;
   }
   if (!can_pay(hint_price.remove)) return;
-  const level = state.qu_num_current;
-  remove_in_flight = level;
+  const bought_on = opening;
+  remove_bought_on = bought_on;
   pay(
     hint_price.remove,
     () => {
@@ -157,7 +157,7 @@ export function hint2(flag: 0 | 1): void {
     },
     undefined,
     () => {
-      if (remove_in_flight === level) remove_in_flight = 0;
+      if (remove_bought_on === bought_on) remove_bought_on = -1;
     },
   );
 }
@@ -168,14 +168,15 @@ function remove_letters(): void {
   remove_extra_tiles();
 }
 
-/** The level whose remove-letters hint was bought while the read that shows
- * the purchase has not landed yet; 0 when there is none. A purchase belongs to
- * its level only: the next level opened before that read gets its own. */
-let remove_in_flight = 0;
+/** The opening on which a remove-letters hint was bought while the read that
+ * shows the purchase has not landed yet; -1 when there is none. A purchase
+ * belongs to its own board: a level opened before that read, the next one or
+ * the same one again, gets its own. */
+let remove_bought_on = -1;
 
 // The remove-letters hint of the newest level is paid for already.
 function remove_bought(): boolean {
-  return Number(state.user_hint2) === 1 || remove_in_flight === state.qu_num_current;
+  return Number(state.user_hint2) === 1 || remove_bought_on === opening;
 }
 
 // Gives the letters of every slot not revealed by a hint back to their tiles.
