@@ -118,23 +118,20 @@ describe("limits on what one client holds", () => {
     const again = await open(server);
     expect(await statusOver(again)).toBe("HTTP/1.1 404 Not Found");
     for (const socket of [...first, other, again]) socket.destroy();
-    await sleep(1_100);
     expect(server.log).toContainEqual({
       event: "refused",
       reason: "too many connections from one address",
-      connections: 1,
     });
-    expect(server.log).toContainEqual({
-      event: "refused",
-      reason: "too many connections",
-      connections: 1,
-    });
+    expect(server.log).toContainEqual({ event: "refused", reason: "too many connections" });
   });
 });
 
 describe("new players per address", () => {
   it("refuses a flood of new players from one address and takes the others", async () => {
-    const server = await start({ board: { newPlayersPerAddress: 3 }, limits: { proxyHops: 1 } });
+    const server = await start({
+      board: { newPlayersPerAddress: 3 },
+      limits: { trustedProxies: ["127.0.0.1"] },
+    });
     // Behind one proxy, the address is the last one it appended.
     const post = async (uid: number, from: string): Promise<number> => {
       const reply = await server.post(callBody("save_recorde", [uid, 2, 30, "p"]), {
@@ -155,7 +152,17 @@ describe("new players per address", () => {
     expect(await post(made[0] ?? 0, "203.0.113.5")).toBe(made[0]);
     expect(await post(0, "2001:db8:1:2::7")).toBeGreaterThan(0);
     expect((await server.call("get_recorders", [])).payload).toHaveLength(4);
-    expect(server.log.filter((l) => l.reason === "too many new players")).toHaveLength(2);
+    // The second refusal within the second is counted into one more line.
+    expect(server.log).toContainEqual(
+      expect.objectContaining({ reason: "too many new players", address: "203.0.113.5" }),
+    );
+    await vi.waitFor(() =>
+      expect(server.log).toContainEqual({
+        event: "refused",
+        reason: "too many new players",
+        repeated: 1,
+      }),
+    );
   });
 });
 
@@ -264,11 +271,7 @@ describe("the data file", () => {
   it("logs one line when it starts", async () => {
     const server = await start();
     expect(server.log.filter((l) => l.event === "start")).toEqual([
-      expect.objectContaining({
-        store: "sqlite",
-        url: server.running.url,
-        base: server.running.url,
-      }),
+      expect.objectContaining({ store: "sqlite", url: server.running.url, base: undefined }),
     ]);
   });
 });
