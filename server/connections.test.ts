@@ -5,6 +5,7 @@
 // error replies with the security headers, and a drain that lets every
 // response in flight finish.
 import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
 import { connect } from "node:net";
 import type { Socket } from "node:net";
 import { join } from "node:path";
@@ -163,24 +164,19 @@ describe("Node's own error replies", () => {
     ["a request line that is not HTTP", "NONSENSE\r\n\r\n", 400],
     ["headers past the size limit", `GET / HTTP/1.1\r\nX: ${"a".repeat(20_000)}\r\n\r\n`, 431],
     ["headers that never end", "GET / HTTP/1.1\r\nHost: x\r\n", 408],
+    ["an expectation Node does not know", "GET / HTTP/1.1\r\nHost: x\r\nExpect: x\r\n\r\n", 417],
   ])("carry the security headers for %s", async (_case, request, status) => {
     const server = await start({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
     const socket = await open(server);
     const reply = readAll(socket);
     socket.write(request);
     const text = await reply;
-    expect(text.split("\r\n")[0]).toBe(`HTTP/1.1 ${status} ${statusText(status)}`);
+    expect(text.split("\r\n")[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}`);
     expect(text).toMatch(/\r\nContent-Security-Policy: default-src 'self'/);
     expect(text).toMatch(/\r\nX-Frame-Options: DENY\r\n/);
     expect(text).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
   });
 });
-
-function statusText(status: number): string {
-  return { 400: "Bad Request", 408: "Request Timeout", 431: "Request Header Fields Too Large" }[
-    status as 400 | 408 | 431
-  ];
-}
 
 describe("draining", () => {
   it("finishes the responses in flight, closes idle connections cleanly and takes no new ones", async () => {
