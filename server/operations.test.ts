@@ -169,8 +169,11 @@ describe("new players per address", () => {
     );
   });
 
-  it("believes no forwarded address from a client that is not a named proxy", async () => {
-    const server = await start({ board: { newPlayersPerAddress: 2 } });
+  it("believes no forwarded address from a client that goes past the named proxy", async () => {
+    const server = await start({
+      board: { newPlayersPerAddress: 2 },
+      limits: { trustedProxies: ["192.0.2.10"] },
+    });
     const replies = [];
     for (let i = 0; i < 4; i++) {
       const reply = await server.post(callBody("save_recorde", [0, 2, 30, "p"]), {
