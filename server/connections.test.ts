@@ -86,8 +86,10 @@ const GET = (path: string): string => `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`;
 
 describe("pipelined requests", () => {
   it("answers them one at a time and closes every file when the client resets", async () => {
+    // The queue cap is lifted, so that every request would be answered in turn.
     const server = await start({ limits: { maxQueuedRequests: 1_000 } });
-    const resets = Array.from({ length: 5 }, async (_, i) => {
+    // 25 connections of 1,000 requests each once left 25,000 files open.
+    const resets = Array.from({ length: 25 }, async (_, i) => {
       const socket = await open(server, `127.0.0.${i + 2}`);
       socket.write(GET("/big.bin").repeat(1_000));
       // Reads the start of the first reply, then resets the connection.
@@ -97,9 +99,9 @@ describe("pipelined requests", () => {
     await Promise.all(resets);
     // The others are served meanwhile.
     expect((await fetch(`${server.running.url}index.html`)).status).toBe(200);
-    await vi.waitFor(() => expect(handlesOn(bigFile(server))).toBe(0), { timeout: 3_000 });
+    await vi.waitFor(() => expect(handlesOn(bigFile(server))).toBe(0), { timeout: 5_000 });
     expect(await metric(server, "zelmora_open_files")).toBe(0);
-  });
+  }, 20_000);
 
   it("answers each queued request in order, on one connection", async () => {
     const server = await start();
