@@ -17,7 +17,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerOptions } from "./app.ts";
 import { ENDPOINT_PATH } from "./endpoint.ts";
 import { openDatabase } from "./sqlite-store.ts";
-import { callBody, decodeReply, startTestServer } from "./test-client.ts";
+import { callBody, decodeReply, startRedis, startTestServer } from "./test-client.ts";
 import type { TestServer } from "./test-client.ts";
 
 const run = promisify(execFile);
@@ -238,6 +238,29 @@ describe("the operator's routes", () => {
     rmSync(server.options.dataFile ?? "");
     expect((await fetch(`${server.running.url}readyz`)).status).toBe(503);
     expect((await fetch(`${server.running.url}healthz`)).status).toBe(200);
+  });
+
+  it("is not ready while Redis is stopped, and still live and serving the game", async () => {
+    const redis = await startRedis();
+    try {
+      const server = await start({ redisUrl: redis.url });
+      expect((await fetch(`${server.running.url}readyz`)).status).toBe(200);
+      process.kill(redis.pid, "SIGSTOP");
+      try {
+        expect((await fetch(`${server.running.url}readyz`)).status).toBe(503);
+        expect((await fetch(`${server.running.url}healthz`)).status).toBe(200);
+        expect((await fetch(`${server.running.url}missing.html`)).status).toBe(404);
+      } finally {
+        process.kill(redis.pid, "SIGCONT");
+      }
+      await vi.waitFor(
+        async () => expect((await fetch(`${server.running.url}readyz`)).status).toBe(200),
+        { timeout: 3_000 },
+      );
+    } finally {
+      await Promise.all(started.splice(0).map((s) => s.stop()));
+      await redis.stop();
+    }
   });
 
   it("hides the metrics from addresses outside the named networks", async () => {
