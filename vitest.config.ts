@@ -26,6 +26,7 @@ export default defineConfig({
       "data/**/*.test.ts",
       "server/**/*.test.ts",
       "content/tools/**/*.test.ts",
+      "scripts/**/*.test.ts",
     ],
     restoreMocks: true,
   },

@@ -16,8 +16,9 @@ import {
   wait_for_cells,
 } from "./play.ts";
 
-/** Findings on colours that the game's design fixes; listed in the README. */
-const DESIGN_COLOUR_RULES = new Set(["color-contrast"]);
+/** Contrast findings on the game's own colours, which players know it by: reported and
+ * listed in the README, not failed. */
+const GAME_COLOUR_RULES = new Set(["color-contrast"]);
 
 const game = game_under_test("access");
 
@@ -172,12 +173,12 @@ describe("the accessibility audit", () => {
     ],
   ];
   for (const [screen, reach] of screens) {
-    it(`finds no errors on ${screen} but the design's colours`, async () => {
+    it(`finds no errors on ${screen} apart from the contrast of the game's own colours`, async () => {
       const page = await open_game();
       await reach(page);
       const report = await audit(page);
-      const errors = report.violations.filter((v) => !DESIGN_COLOUR_RULES.has(v.id));
-      const colours = report.violations.filter((v) => DESIGN_COLOUR_RULES.has(v.id));
+      const errors = report.violations.filter((v) => !GAME_COLOUR_RULES.has(v.id));
+      const colours = report.violations.filter((v) => GAME_COLOUR_RULES.has(v.id));
       const contrast = colours.flatMap((v) => v.nodes.map((n) => n.target.join(" ")));
       console.log(
         `axe on ${screen}: ${report.passes.length} rules pass, ${errors.length} errors, ` +

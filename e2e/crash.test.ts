@@ -269,7 +269,7 @@ async function play(page: Page, start: Player, ledger: Op[], random: () => numbe
     if (choice < 0.3 && model.coin >= hint_price.letter && empty.length > 1) {
       const slot = empty[Math.floor(random() * empty.length)] ?? 1;
       await press(page, `#an_${slot}`);
-      request(HINT1, COIN(-hint_price.letter));
+      request(COIN(-hint_price.letter), HINT1);
       await tap_hint(page, 1);
       await coins_settle(page, model.coin);
       await press(page, "#tb-back");
@@ -279,7 +279,7 @@ async function play(page: Page, start: Player, ledger: Op[], random: () => numbe
       await coins_settle(page, model.coin);
       await press(page, "#tb-back");
     } else if (choice < 0.55 && model.coin >= hint_price.skip) {
-      request(PROGRESS, COIN(-hint_price.skip));
+      request(COIN(-hint_price.skip), PROGRESS);
       await tap_hint(page, 3);
       await leave_completion(page);
     } else {

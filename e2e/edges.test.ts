@@ -237,12 +237,23 @@ describe("the next level tapped at once after a completion", () => {
     const { context, page } = await player(2, 300);
     try {
       await open_level(page, 2);
-      // The skip completes the level within the tap; the next tap follows in the same task,
-      // before any write of the completion has landed.
-      await page.evaluate(() => {
-        document.getElementById("link_page_hint_3")?.click();
-        document.getElementById("btn_next_question")?.click();
-      });
+      // The skip completes the level once its charge has landed; the next tap follows as
+      // soon as the completion dialog shows, before any write of the completion has landed.
+      await page.evaluate(
+        () =>
+          new Promise<void>((tapped) => {
+            const dialog = document.getElementById("div_qu_ok");
+            if (!dialog) throw new Error("no completion dialog");
+            const seen = new MutationObserver(() => {
+              if (dialog.hidden) return;
+              seen.disconnect();
+              document.getElementById("btn_next_question")?.click();
+              tapped();
+            });
+            seen.observe(dialog, { attributes: true });
+            document.getElementById("link_page_hint_3")?.click();
+          }),
+      );
       await page.waitForFunction(() =>
         document.getElementById("div_qu_title")?.textContent?.endsWith(" 3"),
       );

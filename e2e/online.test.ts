@@ -88,6 +88,39 @@ describe("the leaderboard", () => {
   });
 });
 
+describe("the server's banners", () => {
+  it("load when the game is opened at localhost while the server listens on 127.0.0.1", async () => {
+    const server = await serve();
+    const page = await open_page(browser);
+    const refused: string[] = [];
+    page.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await page.clock.install();
+    await page.goto(server.url.replace("127.0.0.1", "localhost"));
+    await wait_for_hall(page);
+    await page.clock.runFor(2100);
+    // The banner list arrives over the network, then the first tick shows one of its pictures.
+    await page.waitForTimeout(500);
+    await page.clock.runFor(10000);
+    await page.waitForFunction(() => {
+      const img = document.getElementById("div_hall_img_banner") as HTMLImageElement | null;
+      return (
+        img !== null &&
+        img.complete &&
+        /^\/im\/banner\/[1-6]\.jpg$/.test(img.getAttribute("src") ?? "")
+      );
+    });
+    const loaded = await page.$eval(
+      "#div_hall_img_banner",
+      (n) => (n as HTMLImageElement).naturalWidth,
+    );
+    assert.ok(loaded > 0, "the banner picture loaded");
+    assert.deepEqual(refused, []);
+    await page.context().close();
+  });
+});
+
 describe("with the server stopped", () => {
   it("rotates the local banners and tells the player the leaderboard failed", async () => {
     const server = await serve();

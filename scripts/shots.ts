@@ -1,4 +1,4 @@
-// Screenshots of every screen and dialog, for looking at the game's design:
+// Screenshots of every screen and dialog, to look at how the game looks:
 // each walk through the game runs in a fresh browser profile at one window
 // size and writes PNG files into shots/, or the folder SHOTS_DIR names
 // (name: size, then screen). The phone sizes are a phone's browser: an

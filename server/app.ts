@@ -1,20 +1,28 @@
-// The companion server: serves the built game, the large question pictures and
-// the game's remote-procedure endpoint from one HTTP server.
+// The companion server: serves the built game, the large question pictures,
+// the game's remote-procedure endpoint and the operator's health, readiness
+// and metrics routes from one HTTP server.
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
+import { addressSet, requestAddress } from "./addresses.ts";
+import type { AddressSet } from "./addresses.ts";
 import { loadBanners } from "./banners.ts";
 import { boundsFor } from "./bounds.ts";
 import { CompressedFiles } from "./compress.ts";
+import { serveInTurn } from "./connections.ts";
+import type { Connections } from "./connections.ts";
 import { ENDPOINT_PATH, handleCall } from "./endpoint.ts";
 import type { Endpoint } from "./endpoint.ts";
 import { applyLimits, timeLimitOptions } from "./limits.ts";
-import { jsonLog } from "./log.ts";
-import type { Log } from "./log.ts";
+import type { Refuse } from "./limits.ts";
+import { boundedLog, jsonLog } from "./log.ts";
+import type { Log, LogFields } from "./log.ts";
+import { refusals, registry, requests } from "./metrics.ts";
 import { DEFAULT_BOARD, DEFAULT_LIMITS } from "./settings.ts";
 import type { BoardSettings, Limits } from "./settings.ts";
 import { safeSegments, sendFile, sendText } from "./static.ts";
+import type { RecordStore } from "./store.ts";
 import { openStore } from "./stores.ts";
 import type { StoreOptions } from "./stores.ts";
 
@@ -26,7 +34,8 @@ export interface ServerOptions extends StoreOptions {
   /** The market's web host the banners link to, ending in "/". */
   marketWeb?: string;
   picturesDir?: string;
-  // The address the public reaches the server by; the listening address when unset.
+  // The address the public reaches the server by. Unset, banner pictures are
+  // named by paths, which the page resolves against the host it was opened at.
   publicBase?: string;
   limits?: Partial<Limits>;
   board?: Partial<BoardSettings>;
@@ -74,14 +83,92 @@ interface Site {
   options: ServerOptions;
   endpoint: Endpoint;
   compressed: CompressedFiles;
+  store: RecordStore;
+  // Who may read the metrics.
+  metricsFrom: AddressSet;
+  connections: Connections;
 }
 
-// Routes one request to the endpoint, the pictures or the built game.
-async function route(req: IncomingMessage, res: ServerResponse, site: Site): Promise<void> {
+// How long the readiness check waits for the store.
+const READY_TIMEOUT_MS = 1_000;
+
+type Operation = (req: IncomingMessage, res: ServerResponse, site: Site) => Promise<void>;
+
+const NO_STORE = { "Cache-Control": "no-store" };
+
+// The operator's routes: liveness (the server answers), readiness (it takes
+// calls: the store answers and no drain has begun), and the metrics.
+const OPERATIONS: ReadonlyMap<string, Operation> = new Map<string, Operation>([
+  ["/healthz", async (_req, res) => sendText(res, 200, "ok\n", NO_STORE)],
+  [
+    "/readyz",
+    async (_req, res, { store, connections }) => {
+      if (connections.draining) return sendText(res, 503, "stopping\n", NO_STORE);
+      const answered = await withTimeout(store.ping(), READY_TIMEOUT_MS);
+      if (answered) sendText(res, 200, "ready\n", NO_STORE);
+      else sendText(res, 503, "the store does not answer\n", NO_STORE);
+    },
+  ],
+  [
+    "/metrics",
+    async (req, res, { endpoint, metricsFrom }) => {
+      // Hidden from the public: only the named networks see that it exists.
+      if (!metricsFrom.has(requestAddress(req, endpoint.proxies))) {
+        return sendText(res, 404, "Not Found\n");
+      }
+      sendText(res, 200, await registry.metrics(), {
+        ...NO_STORE,
+        "Content-Type": registry.contentType,
+      });
+    },
+  ],
+]);
+
+// Whether the promise resolves within the time. A rejection counts as no,
+// and is handled even when it comes after the time is up.
+async function withTimeout(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([
+      promise.then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// The kind of route a path takes, as the request metrics count it.
+function routeKind(pathname: string): string {
+  if (pathname === ENDPOINT_PATH) return "endpoint";
+  if (OPERATIONS.has(pathname)) return pathname.slice(1);
+  const segments = safeSegments(pathname);
+  return segments && pictureName(segments) !== null ? "picture" : "game";
+}
+
+// Routes one request to the endpoint, an operator's route, the pictures or the built game.
+async function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  site: Site,
+  pathname: string,
+): Promise<void> {
   const { options, endpoint, compressed } = site;
-  const pathname = requestPath(req.url ?? "/");
   if (pathname === ENDPOINT_PATH) {
     await handleCall(req, res, endpoint);
+    return;
+  }
+  const operation = OPERATIONS.get(pathname);
+  if (operation) {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      sendText(res, 405, "Method Not Allowed\n", { Allow: "GET, HEAD" });
+    } else {
+      await operation(req, res, site);
+    }
     return;
   }
   const segments = safeSegments(pathname);
@@ -103,6 +190,55 @@ async function route(req: IncomingMessage, res: ServerResponse, site: Site): Pro
   await sendFile(req, res, options.root, segments, compressed);
 }
 
+// The file system is out of descriptors: a passing overload, not a fault.
+function isBusy(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException).code;
+  return code === "EMFILE" || code === "ENFILE";
+}
+
+// Answers one request and counts it; a failure is logged and answered with a
+// 5xx, or cuts the reply when it has begun.
+async function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  site: Site,
+  log: Log,
+): Promise<void> {
+  const pathname = requestPath(req.url ?? "/");
+  const kind = routeKind(pathname);
+  res.once("close", () =>
+    requests.inc({ route: kind, status: res.writableFinished ? String(res.statusCode) : "cut" }),
+  );
+  try {
+    await route(req, res, site, pathname);
+  } catch (err) {
+    log("error", {
+      url: req.url,
+      code: (err as NodeJS.ErrnoException).code,
+      message: err instanceof Error ? err.message : String(err),
+    });
+    if (res.headersSent || res.destroyed) res.destroy();
+    else if (isBusy(err)) sendText(res, 503, "Service Unavailable\n", { "Retry-After": "1" });
+    else sendText(res, 500, "Internal Server Error\n");
+  }
+}
+
+// The reason a refused call is counted under: its status, or for a record
+// the board does not take, the rule it breaks (a fixed text of the server's).
+function refusalReason(fields: LogFields): string {
+  return fields.status !== undefined
+    ? `http ${String(fields.status)}`
+    : String(fields.reason).slice(0, 60);
+}
+
+// The endpoint's log, counting each refused call in the metrics as it goes.
+function countingRefusals(log: Log): Log {
+  return (event, fields = {}) => {
+    if (event === "refused") refusals.inc({ reason: refusalReason(fields) });
+    log(event, fields);
+  };
+}
+
 function listeningUrl(host: string, port: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
 }
@@ -111,7 +247,7 @@ function listeningUrl(host: string, port: number): string {
 // on a store it cannot write.
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
-  const log = options.log ?? jsonLog();
+  const log = boundedLog(options.log ?? jsonLog());
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const board = { ...DEFAULT_BOARD, ...options.board };
   const banners = loadBanners(options.bannersFile ?? DEFAULT_BANNERS_FILE, options.marketWeb);
@@ -119,18 +255,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { store, kind } = await openStore(options, log);
   const endpoint: Endpoint = {
     services: { store, banners, bounds, board, base: options.publicBase ?? "" },
-    proxyHops: limits.proxyHops,
-    log,
+    proxies: addressSet(limits.trustedProxies),
+    log: countingRefusals(log),
   };
-  const site: Site = { options, endpoint, compressed: new CompressedFiles(log) };
-  const server = createServer(timeLimitOptions(limits), (req, res) => {
-    route(req, res, site).catch((err: unknown) => {
-      log("error", { url: req.url, message: err instanceof Error ? err.message : String(err) });
-      if (res.headersSent) res.destroy();
-      else sendText(res, 500, "Internal Server Error\n");
-    });
-  });
-  applyLimits(server, limits, log);
+  const refuse: Refuse = (reason) => {
+    refusals.inc({ reason });
+    log("refused", { reason });
+  };
+  const server = createServer(timeLimitOptions(limits));
+  applyLimits(server, limits, refuse);
+  const site: Site = {
+    options,
+    endpoint,
+    compressed: new CompressedFiles(log),
+    store,
+    metricsFrom: addressSet(limits.metricsFrom),
+    connections: serveInTurn(server, limits, refuse, (req, res) => answer(req, res, site, log)),
+  };
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -142,10 +283,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const { port } = server.address() as AddressInfo;
   const url = listeningUrl(host, port);
-  endpoint.services.base ||= url;
   log("start", {
     url,
-    base: endpoint.services.base,
+    base: options.publicBase,
     store: kind,
     maxLevels: bounds.maxLevels,
     maxCoinsAtLastLevel: bounds.maxCoins(bounds.maxLevels),
@@ -153,14 +293,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxConnections: limits.maxConnections,
     maxConnectionsPerAddress: limits.maxConnectionsPerAddress,
     requestTimeoutMs: limits.requestTimeoutMs,
+    sendTimeoutMs: limits.sendTimeoutMs,
+    trustedProxies: limits.trustedProxies.join(" "),
   });
+  let closing: Promise<void> | undefined;
   return {
     url,
     port,
+    // Drains the connections, then closes the store; a second call waits for the first.
     close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }).finally(() => store.close()),
+      (closing ??= site.connections
+        .drain()
+        .then(() => log("stop", {}))
+        .finally(() => {
+          log.flush();
+          return store.close();
+        })),
   };
 }

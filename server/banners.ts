@@ -1,8 +1,8 @@
 // The banner lists the server hands out, read from its JSON configuration
 // file: an object whose keys are app keys and whose values are the lists in
 // the form the game shows, a non-empty marker text first and then entries
-// { "img", "app" }: a picture address, which may be relative and is resolved
-// against the address the game reached the server by, and the package of the
+// { "img", "app" }: a picture address, which may be relative (to the server's
+// root), and the package of the
 // advertised app, whose page on the market's web site (a setting) the banner
 // links to.
 import { readFileSync } from "node:fs";
@@ -45,18 +45,27 @@ export function loadBanners(file: string, marketWeb = DEFAULT_MARKET_WEB): Banne
   return lists;
 }
 
-// The reply for an app key: its list with every address made absolute, or an
-// empty list (which the game treats as no list) for an unknown key.
+// The reply for an app key: its list, or an empty list (which the game
+// treats as no list) for an unknown key. With a public base, a relative
+// picture address is made absolute on it; without one it becomes a path from
+// the server's root, which the page resolves against the host it was opened
+// at, so the pictures load whichever name of the server the player used.
 export function bannerReply(lists: BannerLists, app: string, base: string): unknown[] {
   const list = lists.get(app);
   if (!list) return [];
   return [
     list.marker,
-    ...list.banners.map((b) => ({
-      img: new URL(b.img, base).href,
-      href: new URL(b.href, base).href,
-    })),
+    ...list.banners.map((b) => ({ img: pictureAddress(b.img, base), href: b.href })),
   ];
+}
+
+// Resolved against a stand-in origin when there is no base; an address on
+// another host stays absolute either way.
+const NO_BASE = "http://same-origin.invalid/";
+
+function pictureAddress(img: string, base: string): string {
+  const url = new URL(img, base || NO_BASE);
+  return url.origin === new URL(NO_BASE).origin ? url.pathname + url.search : url.href;
 }
 
 // Whether an address, resolved against a web address, is an http or https one.

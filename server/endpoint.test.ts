@@ -382,12 +382,21 @@ describe("bad requests", () => {
 });
 
 describe("banners", () => {
-  it("serves the configured list with its addresses made absolute on the server's address", async () => {
-    const { payload } = await server.call("get_apps_banners", ["zelmora"]);
+  it.each([
+    ["a path from the root without a public base", undefined, "/im/banner/1.jpg"],
+    [
+      "absolute on the public base",
+      "https://game.example/",
+      "https://game.example/im/banner/1.jpg",
+    ],
+  ])("serves the configured list with picture addresses as %s", async (_case, publicBase, img) => {
+    const own = await startTestServer(() => ({ publicBase }));
+    const { payload } = await own.call("get_apps_banners", ["zelmora"]);
+    await own.stop();
     const list = payload as [string, ...{ img: string; href: string }[]];
     expect(list[0]).toBe("zelmora");
     expect(list).toHaveLength(7);
-    expect(list[1]?.img).toBe(`${server.running.url}im/banner/1.jpg`);
+    expect(list[1]?.img).toBe(img);
     for (const banner of list.slice(1) as { href: string }[])
       expect(banner.href).toMatch(/^https:\/\//);
   });

@@ -3,7 +3,8 @@
 // and changes nothing; a failure of the store gets a 503. Each refusal and
 // each storage failure is one line in the log.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { clientAddress } from "./limits.ts";
+import { clientAddress } from "./addresses.ts";
+import type { AddressSet } from "./addresses.ts";
 import type { Log } from "./log.ts";
 import { REFUSED, RecordRefused, procedures } from "./procedures.ts";
 import type { Services } from "./procedures.ts";
@@ -19,7 +20,7 @@ export const MAX_BODY_BYTES = 8192;
 
 export interface Endpoint {
   services: Services;
-  proxyHops: number;
+  proxies: AddressSet;
   log: Log;
 }
 
@@ -36,7 +37,7 @@ export async function handleCall(
   res: ServerResponse,
   endpoint: Endpoint,
 ): Promise<void> {
-  const address = clientAddress(req, endpoint.proxyHops);
+  const address = clientAddress(req, endpoint.proxies);
   let procedure = "";
   try {
     const body = await readBody(req);

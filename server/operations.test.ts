@@ -3,9 +3,11 @@
 // can hold, a board that refuses implausible players, sessions that outlive a
 // restart, a store that refuses to start read-only and stops when its file
 // goes, the operator's removal command, and checkpoints off the event loop.
-import { execFile } from "node:child_process";
-import { chmodSync, copyFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { execFile, spawn } from "node:child_process";
+import { once } from "node:events";
+import { chmodSync, copyFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
+import { tmpdir } from "node:os";
 import type { Socket } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,7 +17,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerOptions } from "./app.ts";
 import { ENDPOINT_PATH } from "./endpoint.ts";
 import { openDatabase } from "./sqlite-store.ts";
-import { callBody, decodeReply, startTestServer } from "./test-client.ts";
+import { callBody, decodeReply, startRedis, startTestServer } from "./test-client.ts";
 import type { TestServer } from "./test-client.ts";
 
 const run = promisify(execFile);
@@ -118,23 +120,20 @@ describe("limits on what one client holds", () => {
     const again = await open(server);
     expect(await statusOver(again)).toBe("HTTP/1.1 404 Not Found");
     for (const socket of [...first, other, again]) socket.destroy();
-    await sleep(1_100);
     expect(server.log).toContainEqual({
       event: "refused",
       reason: "too many connections from one address",
-      connections: 1,
     });
-    expect(server.log).toContainEqual({
-      event: "refused",
-      reason: "too many connections",
-      connections: 1,
-    });
+    expect(server.log).toContainEqual({ event: "refused", reason: "too many connections" });
   });
 });
 
 describe("new players per address", () => {
   it("refuses a flood of new players from one address and takes the others", async () => {
-    const server = await start({ board: { newPlayersPerAddress: 3 }, limits: { proxyHops: 1 } });
+    const server = await start({
+      board: { newPlayersPerAddress: 3 },
+      limits: { trustedProxies: ["127.0.0.1"] },
+    });
     // Behind one proxy, the address is the last one it appended.
     const post = async (uid: number, from: string): Promise<number> => {
       const reply = await server.post(callBody("save_recorde", [uid, 2, 30, "p"]), {
@@ -155,7 +154,118 @@ describe("new players per address", () => {
     expect(await post(made[0] ?? 0, "203.0.113.5")).toBe(made[0]);
     expect(await post(0, "2001:db8:1:2::7")).toBeGreaterThan(0);
     expect((await server.call("get_recorders", [])).payload).toHaveLength(4);
-    expect(server.log.filter((l) => l.reason === "too many new players")).toHaveLength(2);
+    // The second refusal within the second is counted into one more line.
+    expect(server.log).toContainEqual(
+      expect.objectContaining({ reason: "too many new players", address: "203.0.113.5" }),
+    );
+    await vi.waitFor(
+      () =>
+        expect(server.log).toContainEqual({
+          event: "refused",
+          reason: "too many new players",
+          repeated: 1,
+        }),
+      { timeout: 3_000 },
+    );
+  });
+
+  it("believes no forwarded address from a client that goes past the named proxy", async () => {
+    const server = await start({
+      board: { newPlayersPerAddress: 2 },
+      limits: { trustedProxies: ["192.0.2.10"] },
+    });
+    const replies = [];
+    for (let i = 0; i < 4; i++) {
+      const reply = await server.post(callBody("save_recorde", [0, 2, 30, "p"]), {
+        "X-Forwarded-For": `198.51.100.${i}`,
+      });
+      replies.push(decodeReply(reply.text).payload);
+    }
+    expect(replies.slice(2)).toEqual([-1, -1]);
+    expect(server.log).toContainEqual(
+      expect.objectContaining({ reason: "too many new players", address: "127.0.0.1" }),
+    );
+  });
+});
+
+describe("the log under a flood", () => {
+  it("keeps lines short and writes repeated refusals once a second", async () => {
+    const server = await start();
+    const name = "F".repeat(8_000);
+    const replies = [];
+    for (let batch = 0; batch < 20; batch++) {
+      replies.push(
+        ...(await Promise.all(
+          Array.from({ length: 10 }, () => server.post(`F=${name}&P=2_%5B%5D`)),
+        )),
+      );
+    }
+    expect(replies.every((r) => r.status === 400)).toBe(true);
+    await sleep(1_100);
+    const refused = server.log.filter((l) => l.event === "refused");
+    // One line a second at most for the first, one for the count of the rest.
+    expect(refused.length).toBeLessThanOrEqual(4);
+    for (const line of refused) expect(JSON.stringify(line).length).toBeLessThan(500);
+    const counted = refused.reduce((sum, l) => sum + (Number(l.repeated) || 1), 0);
+    expect(counted).toBe(200);
+    // The service goes on answering.
+    expect((await server.call("my_rank", [0])).payload).toBe(0);
+  });
+});
+
+describe("the operator's routes", () => {
+  it("answers liveness, readiness while the store answers, and the metrics", async () => {
+    const server = await start();
+    const get = (path: string) => fetch(server.running.url + path);
+    expect((await get("healthz")).status).toBe(200);
+    const ready = await get("readyz");
+    expect(ready.status).toBe(200);
+    expect(ready.headers.get("content-security-policy")).toContain("default-src 'self'");
+    await server.call("my_rank", [0]);
+    await server.post("F=nothing");
+    const metrics = await get("metrics");
+    expect(metrics.headers.get("content-type")).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = await metrics.text();
+    expect(text).toMatch(/^zelmora_requests_total\{route="endpoint",status="200"\} [1-9]/m);
+    expect(text).toMatch(/^zelmora_refusals_total\{reason="http 400"\} [1-9]/m);
+    expect(text).toMatch(/^zelmora_open_connections [1-9]/m);
+    expect(text).toMatch(/^zelmora_open_files 0$/m);
+    expect((await fetch(server.running.url + "metrics", { method: "POST" })).status).toBe(405);
+  });
+
+  it("is not ready once the data file is gone, and still live", async () => {
+    const server = await start();
+    rmSync(server.options.dataFile ?? "");
+    expect((await fetch(`${server.running.url}readyz`)).status).toBe(503);
+    expect((await fetch(`${server.running.url}healthz`)).status).toBe(200);
+  });
+
+  it("is not ready while Redis is stopped, and still live and serving the game", async () => {
+    const redis = await startRedis();
+    try {
+      const server = await start({ redisUrl: redis.url });
+      expect((await fetch(`${server.running.url}readyz`)).status).toBe(200);
+      process.kill(redis.pid, "SIGSTOP");
+      try {
+        expect((await fetch(`${server.running.url}readyz`)).status).toBe(503);
+        expect((await fetch(`${server.running.url}healthz`)).status).toBe(200);
+        expect((await fetch(`${server.running.url}missing.html`)).status).toBe(404);
+      } finally {
+        process.kill(redis.pid, "SIGCONT");
+      }
+      await vi.waitFor(
+        async () => expect((await fetch(`${server.running.url}readyz`)).status).toBe(200),
+        { timeout: 3_000 },
+      );
+    } finally {
+      await Promise.all(started.splice(0).map((s) => s.stop()));
+      await redis.stop();
+    }
+  });
+
+  it("hides the metrics from addresses outside the named networks", async () => {
+    const server = await start({ limits: { metricsFrom: ["192.0.2.0/24"] } });
+    expect((await fetch(`${server.running.url}metrics`)).status).toBe(404);
   });
 });
 
@@ -189,12 +299,13 @@ describe("the data file", () => {
     const server = await start();
     await server.running.close();
     const file = server.options.dataFile ?? "";
-    // Only a file the server's user cannot write is read-only to it: root
-    // writes any file, so as root the server runs as nobody.
-    chmodSync(server.dir, 0o755);
     chmodSync(file, 0o444);
-    const asRoot = process.getuid?.() === 0;
-    const result = await run(TSX, [join(REPO, "server/main.ts")], {
+    // Root writes any file: as root the server runs without that power (and
+    // so still reads the checkout, wherever it lies), as the same user.
+    const main = [TSX, join(REPO, "server/main.ts")];
+    const [command = "", ...args] =
+      process.getuid?.() === 0 ? ["setpriv", "--bounding-set=-dac_override", "--", ...main] : main;
+    const result = await run(command, args, {
       cwd: REPO,
       env: {
         ...process.env,
@@ -202,7 +313,6 @@ describe("the data file", () => {
         PORT: "0",
         TSX_TSCONFIG_PATH: join(REPO, "tsconfig.json"),
       },
-      ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
     }).then(
       () => ({ code: 0, stdout: "" }),
       (err: { code: number; stdout: string }) => err,
@@ -264,13 +374,50 @@ describe("the data file", () => {
   it("logs one line when it starts", async () => {
     const server = await start();
     expect(server.log.filter((l) => l.event === "start")).toEqual([
-      expect.objectContaining({
-        store: "sqlite",
-        url: server.running.url,
-        base: server.running.url,
-      }),
+      expect.objectContaining({ store: "sqlite", url: server.running.url, base: undefined }),
     ]);
   });
+});
+
+describe("the server's process", () => {
+  it("names the address to open, and on SIGTERM finishes the call in flight before it exits", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zelmora-process-"));
+    const child = spawn(TSX, [join(REPO, "server/main.ts")], {
+      cwd: REPO,
+      env: { ...process.env, DATA_FILE: join(dir, "records.sqlite"), PORT: "0" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    const [line] = (await once(child.stderr, "data")) as [Buffer];
+    const match = /^Zelmora is served at (http:\/\/localhost:(\d+)\/)\n$/.exec(line.toString());
+    expect(match?.[1]).toBeDefined();
+    const socket = connect({ host: "127.0.0.1", port: Number(match?.[2]) });
+    await once(socket, "connect");
+    const body = callBody("my_rank", [0]);
+    const replied = new Promise<string>((resolve) => {
+      let text = "";
+      socket.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      socket.once("close", () => resolve(text));
+    });
+    socket.write(
+      `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 3)}`,
+    );
+    await sleep(200);
+    child.kill("SIGTERM");
+    await sleep(200);
+    socket.write(body.slice(3));
+    const [code] = (await once(child, "exit")) as [number];
+    expect(await replied).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*Connection: close\r\n/i);
+    expect(code).toBe(0);
+    expect(
+      stdout
+        .trim()
+        .split("\n")
+        .map((l) => (JSON.parse(l) as { event: string }).event),
+    ).toEqual(["start", "stop"]);
+    rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
 });
 
 describe("the operator's command", () => {

@@ -1,6 +1,7 @@
 // The server's settings, read from the environment by main.ts. Every setting
 // has a default that is safe on the open internet; a value that is not
 // acceptable stops the server before it listens, with the setting's name.
+import { isAddressRange } from "./addresses.ts";
 
 export interface Settings {
   port: number;
@@ -34,9 +35,18 @@ export interface Limits {
   // Open connections at once, and per client address.
   maxConnections: number;
   maxConnectionsPerAddress: number;
-  // Proxies in front of the server that append the client's address to
-  // X-Forwarded-For; 0 uses the connection's own address.
-  proxyHops: number;
+  // The connection layer's own limits.
+  // Time a response may wait for the client to take more of it (and any
+  // socket may sit without traffic), in ms; past it the connection is cut.
+  sendTimeoutMs: number;
+  // Requests one connection may have waiting behind the one being answered.
+  maxQueuedRequests: number;
+  // Time a stopping server gives the responses in flight, in ms.
+  drainTimeoutMs: number;
+  // The proxies whose X-Forwarded-For is believed: addresses or CIDR ranges.
+  trustedProxies: readonly string[];
+  // Who may read the metrics: addresses or CIDR ranges.
+  metricsFrom: readonly string[];
 }
 
 export interface BoardSettings {
@@ -53,7 +63,11 @@ export const DEFAULT_LIMITS: Limits = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2_000,
   maxConnectionsPerAddress: 64,
-  proxyHops: 0,
+  sendTimeoutMs: 15_000,
+  maxQueuedRequests: 16,
+  drainTimeoutMs: 10_000,
+  trustedProxies: [],
+  metricsFrom: ["127.0.0.0/8", "::1"],
 };
 
 export const DEFAULT_BOARD: BoardSettings = {
@@ -94,6 +108,21 @@ function baseAddress(env: Env, name: string): string | undefined {
   return url.href.endsWith("/") ? url.href : `${url.href}/`;
 }
 
+// A list of addresses and CIDR ranges, separated by commas or spaces; "none" is
+// the empty list.
+function addressRanges(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  if (text.trim() === "none") return [];
+  const ranges = text.split(/[\s,]+/).filter((part) => part !== "");
+  for (const range of ranges) {
+    if (!isAddressRange(range)) {
+      throw new Error(`setting ${name}: expected addresses or CIDR ranges, got ${range}`);
+    }
+  }
+  return ranges;
+}
+
 // Reads every setting; throws on the first unacceptable one.
 export function readSettings(env: Env): Settings {
   return {
@@ -114,7 +143,11 @@ export function readSettings(env: Env): Settings {
         DEFAULT_LIMITS.maxConnectionsPerAddress,
         1,
       ),
-      proxyHops: whole(env, "PROXY_HOPS", DEFAULT_LIMITS.proxyHops, 0, 8),
+      sendTimeoutMs: whole(env, "SEND_TIMEOUT_MS", DEFAULT_LIMITS.sendTimeoutMs, 1),
+      maxQueuedRequests: whole(env, "MAX_QUEUED_REQUESTS", DEFAULT_LIMITS.maxQueuedRequests, 0),
+      drainTimeoutMs: whole(env, "DRAIN_TIMEOUT_MS", DEFAULT_LIMITS.drainTimeoutMs, 0),
+      trustedProxies: addressRanges(env, "TRUSTED_PROXIES", DEFAULT_LIMITS.trustedProxies),
+      metricsFrom: addressRanges(env, "METRICS_FROM", DEFAULT_LIMITS.metricsFrom),
     },
     board: {
       newPlayersPerAddress: whole(

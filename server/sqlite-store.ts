@@ -295,6 +295,9 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
       sessions.set(session, { player, expires });
     },
     countNewPlayer: newPlayerCounter(),
+    async ping() {
+      write(() => dataVersion.get());
+    },
     async close() {
       clearInterval(watch);
       clearInterval(sweep);

@@ -1,14 +1,19 @@
 // Serving files from a folder: the built game, and the large question pictures.
 // Every request path is decoded, split into segments and checked before it
 // touches the file system, so no request can leave the folder it is served from
-// or reach a dot-file, and a file that is missing is a plain 404.
-import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+// or reach a dot-file, and a file that is missing is a plain 404. A file is
+// opened before its reply starts, so a 200 means the file is open, and its
+// handle is closed on every path: the end, an early close, an error.
+import type { EventEmitter } from "node:events";
+import { constants } from "node:fs";
+import { open, realpath } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, sep } from "node:path";
 import { pipeline } from "node:stream";
 import { acceptedEncodings, isCompressible } from "./compress.ts";
 import type { CompressedFiles } from "./compress.ts";
+import { openFiles } from "./metrics.ts";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -95,19 +100,33 @@ function contentType(relative: string): string {
   return CONTENT_TYPES[ext] ?? "application/octet-stream";
 }
 
-// The file to serve inside root for the given segments, or null when there is
-// none: missing, not a regular file, or (through a link) outside the folder.
-async function resolveFile(
-  root: string,
-  segments: readonly string[],
-): Promise<{ file: string; size: number; mtime: Date } | null> {
-  const file = join(root, ...segments);
+interface OpenFile {
+  handle: FileHandle;
+  file: string;
+  size: number;
+  mtime: Date;
+}
+
+// Opens the file to serve inside root for the given segments, or null when
+// there is none: missing, not a regular file, or (through a link) outside the
+// folder. Opened without blocking, so a named pipe cannot hold a thread.
+async function openServed(root: string, segments: readonly string[]): Promise<OpenFile | null> {
+  const path = join(root, ...segments);
+  let handle: FileHandle | undefined;
   try {
-    const [real, realRoot] = await Promise.all([realpath(file), realpath(root)]);
+    const [real, realRoot] = await Promise.all([realpath(path), realpath(root)]);
     if (!real.startsWith(realRoot + sep)) return null;
-    const info = await stat(real);
-    return info.isFile() ? { file: real, size: info.size, mtime: info.mtime } : null;
+    handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK);
+    openFiles.inc();
+    // A FileHandle is an EventEmitter that says when it closes, by whichever
+    // path; Node's type declarations leave that out.
+    (handle as FileHandle & Pick<EventEmitter, "once">).once("close", () => openFiles.dec());
+    const info = await handle.stat();
+    if (info.isFile()) return { handle, file: real, size: info.size, mtime: info.mtime };
+    await handle.close();
+    return null;
   } catch (err) {
+    await handle?.close();
     if (isMissing(err)) return null;
     throw err;
   }
@@ -133,11 +152,12 @@ export async function sendFile(
     sendText(res, 405, "Method Not Allowed\n", { Allow: "GET, HEAD" });
     return;
   }
-  const found = await resolveFile(root, segments);
+  const found = await openServed(root, segments);
   if (!found) {
     sendText(res, 404, "Not Found\n");
     return;
   }
+  const { handle } = found;
   const relative = segments.join("/");
   const type = contentType(relative);
   const version = `${found.size.toString(16)}-${found.mtime.getTime().toString(16)}`;
@@ -157,19 +177,23 @@ export async function sendFile(
   };
   if (compressible) headers.Vary = "Accept-Encoding";
   if (copy) headers["Content-Encoding"] = copy[0];
-  if (req.headers["if-none-match"] === etag) {
+  const notModified = req.headers["if-none-match"] === etag;
+  const streamed = req.method === "GET" && !notModified && !copy && found.size > 0;
+  if (!streamed || res.destroyed) {
+    await handle.close();
+    if (res.destroyed) return;
+  }
+  if (notModified) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
   res.writeHead(200, { ...headers, "Content-Length": copy ? copy[1].length : found.size });
-  if (req.method === "HEAD") {
-    res.end();
-  } else if (copy) {
-    res.end(copy[1]);
-  } else {
-    // pipeline destroys the stream, and its file handle, when the reply ends
-    // early; by then both ends are closed and there is nothing left to answer.
-    pipeline(createReadStream(found.file), res, () => undefined);
+  if (!streamed) {
+    res.end(req.method === "HEAD" ? undefined : copy?.[1]);
+    return;
   }
+  // pipeline destroys the stream, which closes the file, when the reply ends
+  // early; by then both ends are closed and there is nothing left to answer.
+  pipeline(handle.createReadStream({ end: found.size - 1 }), res, () => undefined);
 }

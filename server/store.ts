@@ -39,6 +39,8 @@ export interface RecordStore {
   // Counts one more new player for a client address in the window that holds
   // `now` and returns the count so far in that window.
   countNewPlayer(address: string, now: number, windowMs: number): Promise<number>;
+  // Resolves when the store answers; the readiness check asks it.
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

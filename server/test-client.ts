@@ -114,6 +114,8 @@ export async function startTestServer(
 
 export interface TestRedis {
   url: string;
+  // The redis-server process, for tests that stop it for a while (SIGSTOP).
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -150,6 +152,7 @@ export async function startRedis(): Promise<TestRedis> {
       child.stdout.resume();
       return {
         url: `redis://127.0.0.1:${port}`,
+        pid: child.pid ?? 0,
         stop: () =>
           new Promise<void>((resolve) => {
             child.once("exit", () => resolve());

@@ -448,6 +448,19 @@ describe("the answer check", () => {
     vi.advanceTimersByTime(1000);
     expect(completions).toEqual([]);
   });
+
+  it("opening another level while a wrong answer is being told ends the telling at once", () => {
+    fill_question(1);
+    spell(["س", "ی"]);
+    tap(`qu_${decoy_tile()}`);
+    vi.advanceTimersByTime(200);
+    expect(el("div_answer").classList.contains("an_wrong")).toBe(true);
+    fill_question(2);
+    expect([
+      el("div_answer").classList.contains("an_wrong"),
+      el("div_answer_note").textContent,
+    ]).toEqual([false, ""]);
+  });
 });
 
 describe("messages", () => {

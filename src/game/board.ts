@@ -134,6 +134,7 @@ export function fill_question(n?: number): void {
   cancel(pending_check);
   pending_check = null;
   completed = false;
+  end_wrong_answer();
   show_page("page_question");
   if (level === level_count() && state.uid < 1) show_textalert(RECORD_REMINDER);
   state.qu_num_current = level;
@@ -435,11 +436,16 @@ function show_wrong_answer(): void {
   row.classList.add(WRONG_CLASS);
   note.textContent = WRONG_ANSWER_NOTE;
   buzz(WRONG_BUZZ_MS);
-  wrong_shown = after(WRONG_MS, () => {
-    wrong_shown = null;
-    row.classList.remove(WRONG_CLASS);
-    note.textContent = "";
-  });
+  wrong_shown = after(WRONG_MS, end_wrong_answer);
+}
+
+// Ends the wrong-answer feedback now, if it shows: when its time is up, and
+// when another level opens, whose row must not shake for the last one.
+function end_wrong_answer(): void {
+  cancel(wrong_shown);
+  wrong_shown = null;
+  el("div_answer").classList.remove(WRONG_CLASS);
+  el("div_answer_note").textContent = "";
 }
 
 // Wires the 18 tiles and the update button of the all-levels-finished

@@ -3,7 +3,7 @@ import { state } from "../state.ts";
 import { load_page } from "../test/page.ts";
 import { memory_engine } from "../platform/sql/memory_engine.ts";
 import { database, start_database } from "../store/database.ts";
-import { change_coin, get_user_info, set_gift_nazar } from "../store/ledger.ts";
+import { change_coin, get_user_info, plus_qu_num, set_gift_nazar } from "../store/ledger.ts";
 import { idle } from "../store/store.fixture.ts";
 import { el } from "../shell/dom.ts";
 import { install_levels, pages_count } from "./catalogue.ts";
@@ -123,6 +123,23 @@ describe("the hall drawn from the player row", () => {
       [29, "solved", small_picture(29)],
       [30, "solved", small_picture(30)],
     ]);
+  });
+
+  it("after the last level of a page is solved stays on that page, the next level newest on the next", async () => {
+    get_user_info();
+    await idle();
+    await store_newest(12);
+    // Level 12 was played; completing it reads the row, pays, advances, and reads again.
+    Object.assign(state, { qu_num_current: 12, cur_page: "page_alert" });
+    get_user_info();
+    change_coin(25);
+    plus_qu_num();
+    await idle();
+    // The hall shows the page of the level played last until the player turns pages.
+    expect(shown_page()).toEqual(["مراحل 1 تا 12", "0", "1", "1"]);
+    expect(cells()).toEqual(run(1, 12, "solved", small_picture));
+    el("hall_btn_right").click();
+    expect(cells()).toEqual([[13, "newest", NEWEST], ...run(14, 24, "locked", () => LOCK)]);
   });
 
   it("hides the review-gift entry once the gift was received, and only then", async () => {

@@ -6,13 +6,21 @@ import { on_show_page, show_page } from "../shell/screens.ts";
 import { run_message_action } from "../shell/dialogs.ts";
 import { database, start_database } from "../store/database.ts";
 import { get_user_info } from "../store/ledger.ts";
-import { idle, recording_engine, rows, type Recording } from "../store/store.fixture.ts";
+import { memory_engine } from "../platform/sql/memory_engine.ts";
+import {
+  failing_reads,
+  idle,
+  recording_engine,
+  rows,
+  type Recording,
+} from "../store/store.fixture.ts";
 import { install_levels } from "./catalogue.ts";
 import { fixture_row, fixture_table } from "./levels.fixture.ts";
 import {
   an_letter_click,
   fill_question,
   init_board,
+  on_level_opened,
   qu_letter_click,
   selected_slot,
   slot_count,
@@ -38,6 +46,9 @@ const SELECT_A_SLOT = "براي راهنمايي حرفي، ابتدا يك حر
 // Showing the hall reads the player row, as at start-up.
 on_show_page("page_hall", get_user_info);
 
+// What a test buys the moment the next level opens, once.
+let buy_on_opening = (): void => undefined;
+
 let recording: Recording;
 
 beforeAll(() => {
@@ -45,6 +56,11 @@ beforeAll(() => {
   init_board();
   init_completion();
   init_hints();
+  on_level_opened(() => {
+    const buy = buy_on_opening;
+    buy_on_opening = () => undefined;
+    buy();
+  });
 });
 
 // A player on the seeded row with the given coins and newest level.
@@ -118,7 +134,7 @@ describe("paying for hints on the newest level", () => {
     expect(state.cur_page).toBe("page_coin");
   });
 
-  it("reveals the selected slot with 40 coins: append, coin update, read; 0 left", async () => {
+  it("reveals the selected slot with 40 coins once charged: coin update, append, read; 0 left", async () => {
     await player(40, 1);
     fill_question(1);
     an_letter_click(2);
@@ -127,8 +143,8 @@ describe("paying for hints on the newest level", () => {
     expect(state.cur_page).toBe("page_question");
     expect(slots()).toEqual(["", "[ن]", "", ""]);
     expect(statements()).toEqual([
-      "UPDATE zelmora_user SET hint1 = hint1 || ? WHERE id = 1",
       COIN,
+      "UPDATE zelmora_user SET hint1 = hint1 || ? WHERE id = 1",
       READ,
     ]);
     expect(await user_row()).toMatchObject({ coin: 0, hint1: "2_" });
@@ -184,6 +200,17 @@ describe("paying for hints on the newest level", () => {
     },
   );
 
+  it("pays back a remove-letters hint whose board was reopened before its charge landed, and charges the next", async () => {
+    await player(300, 4);
+    fill_question(4);
+    hint2(1);
+    fill_question(4);
+    hint2(1);
+    await idle();
+    expect(free_letters()).toEqual([..."هندوانه"].sort());
+    expect(await user_row()).toMatchObject({ coin: 210, hint2: "1" });
+  });
+
   it.each([
     ["two letter hints", 40, () => [an_letter_click(1), hint1(), an_letter_click(2), hint1()], 0],
     ["a letter hint and the remove-letters hint", 100, () => [hint1(), hint2(1)], 60],
@@ -201,7 +228,52 @@ describe("paying for hints on the newest level", () => {
     },
   );
 
-  it("skips with 140 coins: completion without +25, 0 coins, next level, hints emptied", async () => {
+  it.each([
+    ["the letter hint", () => (an_letter_click(2), hint1())],
+    ["the remove-letters hint", () => hint2(1)],
+    ["the skip", () => hint3()],
+  ])(
+    "%s whose charge the row refuses gives nothing and says the coins are short",
+    async (_name, buy) => {
+      await player(200, 1);
+      fill_question(1);
+      tap_letter("ا");
+      const board = [slots(), free_letters()];
+      // Another window of the game spent the coins; this one has not read the row since.
+      database().transaction((tx) =>
+        tx.executeSql("UPDATE zelmora_user SET coin = 30 WHERE id = 1"),
+      );
+      buy();
+      await idle();
+      expect([slots(), free_letters()]).toEqual(board);
+      expect([state.cur_page, state.qu_num_last, state.user_coin]).toEqual(["page_alert", 1, 30]);
+      expect(el("div_textalert_str").textContent).toContain(NO_COINS_TEXT);
+      expect(await user_row()).toMatchObject({ coin: 30, lastAnNum: 1, hint1: "", hint2: null });
+    },
+  );
+
+  it("after a read that failed, refuses at once what the coins left cannot pay for", async () => {
+    const store = failing_reads(memory_engine());
+    start_database(store.engine);
+    get_user_info();
+    await idle();
+    await player(100, 1);
+    fill_question(1);
+    an_letter_click(2);
+    store.fail_next_read();
+    hint1();
+    await idle();
+    // The read after the -40 failed: the game state still says 100.
+    expect([state.user_coin, slots()]).toEqual([100, ["", "[ن]", "", ""]]);
+    const tiles = free_letters();
+    hint2(1);
+    await idle();
+    expect(el("div_textalert_str").textContent).toContain(NO_COINS_TEXT);
+    expect(free_letters()).toEqual(tiles);
+    expect(await user_row()).toMatchObject({ coin: 60, hint1: "2_", hint2: null });
+  });
+
+  it("skips with 140 coins once charged: completion without +25, 0 coins, next level, hints emptied", async () => {
     await player(140, 1);
     fill_question(1);
     hint1();
@@ -213,9 +285,9 @@ describe("paying for hints on the newest level", () => {
     hint3();
     await idle();
     expect(statements()).toEqual([
+      COIN,
       READ,
       "UPDATE zelmora_user SET lastAnNum = lastAnNum + 1, hint1 = '', hint2 = '' WHERE id = 1",
-      COIN,
       READ,
     ]);
     expect(el("div_qu_ok").hidden).toBe(false);
@@ -403,6 +475,32 @@ describe("the next level, tapped right after a completion", () => {
     await idle();
     expect(slots()).toEqual(["[گ]", "", "", "", ""]);
     expect(await user_row()).toMatchObject({ coin: 245, lastAnNum: 5, hint1: "1_" });
+  });
+
+  it("charges and stores a remove-letters hint bought there, though the last level's was still on its way", async () => {
+    await player(1000, 4);
+    fill_question(4);
+    hint2(1);
+    hint3();
+    // The next level is tapped as soon as the dialog shows, and the hint bought as soon as it opens.
+    tap_after_progress(() => el("btn_next_question").click());
+    buy_on_opening = () => hint2(1);
+    await idle();
+    expect(state.qu_num_current).toBe(5);
+    expect(await user_row()).toMatchObject({ coin: 680, lastAnNum: 5, hint2: "1" });
+  });
+
+  it("sells there a letter hint that only the +25 on its way pays for", async () => {
+    await player(20, 4);
+    fill_question(4);
+    for (const letter of "هندوانه") tap_letter(letter);
+    correct_answer();
+    el("btn_next_question").click();
+    // Bought as soon as level 5 opens: the read that shows the +25 has not landed.
+    buy_on_opening = () => hint1();
+    await idle();
+    expect(slots()).toEqual(["[گ]", "", "", "", ""]);
+    expect(await user_row()).toMatchObject({ coin: 5, lastAnNum: 5, hint1: "1_" });
   });
 
   it("does not open it when the player left the dialog before the progress landed", async () => {

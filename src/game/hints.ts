@@ -1,7 +1,9 @@
 // The three hints on the level of the board: reveal the letter of one slot,
 // remove every tile the answer does not need, or skip the level. On the
-// newest level they cost coins and the first two are stored in the player
-// row; on a replay they are free and nothing is stored.
+// newest level they cost coins, each is given once its charge has landed, and
+// the first two are stored in the player row; on a replay they are free and
+// nothing is stored. The module keeps only what ties a charge on its way to
+// the board it was bought on (the count of openings, the purchases in flight).
 
 import "../styles/hints.css";
 import { hint_price } from "../config.ts";
@@ -41,19 +43,49 @@ function is_newest(): boolean {
 }
 
 // On the newest level, tells the player when the coins are below a price;
-// true when the hint may go on. Charges still on their way count as spent.
+// true when the hint may go on. Changes still on their way count.
 function can_pay(price: number): boolean {
-  const coins = spendable_coins();
-  if (!is_newest() || coins >= price) return true;
-  show_textalert(no_coins_message(price, coins), NO_COINS_COLOR, NO_COINS_PICTURE);
+  if (!is_newest() || spendable_coins() >= price) return true;
+  no_coins(price);
   return false;
 }
 
 // The not-enough-coins message: what the hint costs and how many coins it
 // still needs, then the button to the coin screen.
-function no_coins_message(price: number, coins: number): string {
-  const needs = `برای این راهنمایی ${price} سکه لازم است و ${price - coins} سکه کم دارید.`;
-  return `${NO_COINS_MESSAGE}<br />${needs}<br />${NO_COINS_BUTTON}`;
+function no_coins(price: number): void {
+  const missing = price - spendable_coins();
+  const needs =
+    missing > 0
+      ? `برای این راهنمایی ${price} سکه لازم است و ${missing} سکه کم دارید.`
+      : `برای این راهنمایی ${price} سکه لازم است.`;
+  const message = `${NO_COINS_MESSAGE}<br />${needs}<br />${NO_COINS_BUTTON}`;
+  show_textalert(message, NO_COINS_COLOR, NO_COINS_PICTURE);
+}
+
+/** Counts level openings, so that a charge knows whether its board is still on the screen. */
+let opening = 0;
+
+// Charges a hint on the newest level and gives it once the charge has landed,
+// so a charge the row refuses gives nothing: the player is told the coins
+// are short. A charge that lands after its board was reopened, or when due
+// says the hint no longer applies, is paid back. give runs before the read
+// the charge asks for, so that read sees what give stores; read runs after it.
+function pay(
+  price: number,
+  give: () => void,
+  due: () => boolean = () => true,
+  read: () => void = () => undefined,
+): void {
+  const bought_on = opening;
+  change_coin(
+    -price,
+    (changed) => {
+      if (!changed) no_coins(price);
+      else if (bought_on !== opening || !due()) change_coin(price);
+      else give();
+    },
+    read,
+  );
 }
 
 // The first free tile, from tile 1, that shows the letter.
@@ -73,8 +105,27 @@ export function hint1(): void {
     show_textalert(SELECT_A_SLOT);
     return;
   }
-  const newest = is_newest();
-  if (view_a_letter(slot, 1) && newest) change_coin(-hint_price.letter);
+  if (!is_newest()) view_a_letter(slot, 1);
+  // With nothing to reveal nothing is charged.
+  else if (can_view(slot))
+    pay(
+      hint_price.letter,
+      () => {
+        // The slot is selected again, in case the player moved the cursor meanwhile.
+        an_letter_click(slot);
+        view_a_letter(slot, 1);
+      },
+      () => can_view(slot),
+    );
+}
+
+// Whether the slot's answer letter can be revealed: the slot is not revealed
+// yet (a number stored twice has nothing more to show), and it holds that
+// letter already or a free tile shows it.
+function can_view(slot: number): boolean {
+  const letter = state.answer_array[slot - 1];
+  if (letter === undefined || slot_hinted(slot)) return false;
+  return slot_letter(slot) === letter || free_tile_with(letter) !== undefined;
 }
 
 // Puts the slot's answer letter into it from the first free tile showing it
@@ -82,11 +133,8 @@ export function hint1(): void {
 // True when a letter was revealed.
 export function view_a_letter(slot: number, store: 0 | 1): boolean {
   const letter = state.answer_array[slot - 1];
-  // A slot already revealed (a number stored twice) has nothing more to show.
-  if (letter === undefined || slot_hinted(slot)) return false;
+  if (letter === undefined || !can_view(slot)) return false;
   const held = slot_letter(slot);
-  // No free tile shows the letter: nothing is revealed and nothing is charged.
-  if (held !== letter && free_tile_with(letter) === undefined) return false;
   // A selected slot that holds a letter (a full wrong answer) first gives it back to its tile.
   if (held !== "") an_letter_click(slot);
   const tile = free_tile_with(letter);
@@ -102,24 +150,41 @@ export function view_a_letter(slot: number, store: 0 | 1): boolean {
 export function hint2(flag: 0 | 1): void {
   if (flag === 1) show_page("page_question");
   const paid = flag === 1 && is_newest() && !remove_bought();
-  if (paid && !can_pay(hint_price.remove)) return;
-  return_unhinted_letters();
-  remove_extra_tiles();
-  if (!paid) return;
-  remove_in_flight = true;
-  // The read after the charge comes after the hint2 write, so it shows the purchase.
-  change_coin(-hint_price.remove, () => {
-    remove_in_flight = false;
-  });
-  save_hint2();
+  if (!paid) {
+    remove_letters();
+    return;
+  }
+  if (!can_pay(hint_price.remove)) return;
+  const bought_on = opening;
+  remove_bought_on = bought_on;
+  pay(
+    hint_price.remove,
+    () => {
+      remove_letters();
+      save_hint2();
+    },
+    undefined,
+    () => {
+      if (remove_bought_on === bought_on) remove_bought_on = -1;
+    },
+  );
 }
 
-/** A remove-letters hint was bought and the read that shows it has not landed yet. */
-let remove_in_flight = false;
+// Empties the slots not revealed and takes away the tiles the answer does not need.
+function remove_letters(): void {
+  return_unhinted_letters();
+  remove_extra_tiles();
+}
+
+/** The opening on which a remove-letters hint was bought while the read that
+ * shows the purchase has not landed yet; -1 when there is none. A purchase
+ * belongs to its own board: a level opened before that read, the next one or
+ * the same one again, gets its own. */
+let remove_bought_on = -1;
 
 // The remove-letters hint of the newest level is paid for already.
 function remove_bought(): boolean {
-  return Number(state.user_hint2) === 1 || remove_in_flight;
+  return Number(state.user_hint2) === 1 || remove_bought_on === opening;
 }
 
 // Gives the letters of every slot not revealed by a hint back to their tiles.
@@ -140,14 +205,28 @@ function remove_extra_tiles(): void {
   }
 }
 
-// Skips the level: it is completed without the reward. Whether it was the
-// newest is taken before the completion, whose progress update lands later;
-// a level already completed since it was opened is not charged again.
+// Skips the level: it is completed without the reward, on the newest level
+// once its charge has landed. A level already completed since it was opened,
+// or whose skip is being paid for, is not charged again.
 export function hint3(): void {
-  if (level_completed() || !can_pay(hint_price.skip)) return;
-  const newest = is_newest();
-  if (correct_answer(1) && newest) change_coin(-hint_price.skip);
+  if (level_completed() || skip_bought_on === opening || !can_pay(hint_price.skip)) return;
+  if (!is_newest()) {
+    correct_answer(1);
+    return;
+  }
+  skip_bought_on = opening;
+  pay(
+    hint_price.skip,
+    () => correct_answer(1),
+    () => !level_completed(),
+    () => {
+      skip_bought_on = -1;
+    },
+  );
 }
+
+/** The opening whose skip is being paid for; -1 when none is. */
+let skip_bought_on = -1;
 
 // Restores the stored hints at the end of opening the newest level: first
 // the extra tiles go, then the revealed letters return in the order bought.
@@ -180,6 +259,7 @@ export function init_hints(): void {
   click2([el("link_page_hint_3")], hint3);
   on_message_action("hint_coin_page", () => show_page("page_coin"));
   on_level_opened(() => {
+    opening += 1;
     show_hint_prices();
     check_hints();
   });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AjaxClass, FetchArray, MAX_REPLY_UNITS, session_id } from "./ajax.ts";
@@ -10,8 +10,11 @@ let server: Server;
 let endpoint = "";
 const bodies: string[] = [];
 const replies: Array<{ status: number; text: string }> = [];
-/** Requests whose body holds this text are never answered. */
+/** Requests whose body holds this text are held unanswered, in held. */
 let hold = "\u0000";
+const held: ServerResponse[] = [];
+/** Held requests whose connection the client closed. */
+let dropped = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -19,7 +22,13 @@ beforeAll(async () => {
     req.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
     req.on("end", () => {
       bodies.push(body);
-      if (body.includes(hold)) return;
+      if (body.includes(hold)) {
+        held.push(res);
+        res.on("close", () => {
+          if (!res.writableEnded) dropped += 1;
+        });
+        return;
+      }
       const reply = replies.shift() ?? { status: 200, text: "1_5" };
       res.writeHead(reply.status, { "Content-Type": "text/plain; charset=utf-8" });
       res.end(reply.text);
@@ -38,7 +47,15 @@ beforeEach(() => {
   bodies.length = 0;
   replies.length = 0;
   hold = "\u0000";
+  held.length = 0;
+  dropped = 0;
 });
+
+// Resolves once the check holds, or after a second; then the test's expectations speak.
+async function until(check: () => boolean): Promise<void> {
+  for (let waited = 0; !check() && waited < 1000; waited += 10)
+    await new Promise((r) => setTimeout(r, 10));
+}
 
 // Runs one call and resolves with which handler ran and with what.
 function call(client: AjaxClass, query: string, args: unknown[], time = 20000, id?: number) {
@@ -141,15 +158,21 @@ describe("request bodies", () => {
 });
 
 describe("slots and time limits", () => {
-  it("sends nothing for a slot that does not exist", () => {
+  it("sends nothing and runs no handler for a slot that does not exist", async () => {
     const client = new AjaxClass(endpoint);
-    expect(
-      client.doReturn("my_rank()", [1], true, undefined, undefined, 0, undefined, -1),
-    ).toBeUndefined();
-    expect(
-      client.doReturn("my_rank()", [1], true, undefined, undefined, 0, undefined, 0),
-    ).toBeUndefined();
+    const handler = vi.fn();
+    for (const [n, id] of [-1, 0, 1.5, 7].entries()) {
+      const slot = client.doReturn("my_rank()", [100 + n], true, handler, handler, 50, handler, id);
+      expect(slot).toBeUndefined();
+    }
     client.abort(5);
+    // A call on a slot of its own afterwards reaches the server, and alone does.
+    expect(await call(client, "my_rank()", [1])).toMatchObject({ outcome: "success", slot: 0 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(bodies.map((body) => body.replace(/^_sessid_=[^&]*&/, ""))).toEqual([
+      "F=my_rank&P=3_%5B1%5D",
+    ]);
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it("silences an older call when a newer one takes its slot", async () => {
@@ -167,9 +190,28 @@ describe("slots and time limits", () => {
 
   it("times out, cancels the transfer, and runs only the time-out handler", async () => {
     hold = "P=3_%5B1%5D";
-    expect(await call(new AjaxClass(endpoint), "my_rank()", [1], 80)).toMatchObject({
-      outcome: "timeout",
-    });
+    const handlers = { success: vi.fn(), failure: vi.fn(), timeout: vi.fn() };
+    const client = new AjaxClass(endpoint);
+    client.doReturn(
+      "my_rank()",
+      [1],
+      true,
+      handlers.success,
+      handlers.failure,
+      80,
+      handlers.timeout,
+    );
+    await until(() => handlers.timeout.mock.calls.length > 0);
+    expect(handlers.timeout).toHaveBeenCalledTimes(1);
+    // The transfer is cancelled: the client closes the connection the server holds.
+    await until(() => dropped > 0);
+    expect([held.length, dropped]).toEqual([1, 1]);
+    // An answer that comes late anyway runs nothing more.
+    for (const res of held) if (!res.destroyed) res.end("1_5");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(handlers.success).not.toHaveBeenCalled();
+    expect(handlers.failure).not.toHaveBeenCalled();
+    expect(handlers.timeout).toHaveBeenCalledTimes(1);
   });
 
   it("starts no timer for a time limit of 0", async () => {

@@ -58,8 +58,9 @@ describe("the banner request", () => {
     const list = await banner_list();
     expect(list[0]).toBe("zelmora");
     expect(list).toHaveLength(7);
+    // Without a public base the picture is a path, loaded from the page's own host.
     expect(list[1]).toEqual({
-      img: `${server_url}im/banner/1.jpg`,
+      img: "/im/banner/1.jpg",
       href: expect.stringMatching(/^https:\/\//) as unknown,
     });
   });

@@ -117,10 +117,11 @@ describe("replies", () => {
     [null, "-"],
     ["?", "9"],
     [Number.MAX_SAFE_INTEGER, String(Number.MAX_SAFE_INTEGER)],
-    [1e308, "9"],
-    [Number.MAX_SAFE_INTEGER + 1, "9"],
-    [2.5, "9"],
-  ])("a rank reply of %j shows %j", (reply, shown) => {
+    [1e308, "-"],
+    [Number.MAX_SAFE_INTEGER + 1, "-"],
+    [2.5, "-"],
+    ["7", "-"],
+  ])("a rank reply of %j shows %j: only a positive whole rank is one", (reply, shown) => {
     el("my_rank").textContent = "9";
     my_rank2(reply);
     expect(el("my_rank").textContent).toBe(shown);

@@ -117,14 +117,13 @@ export function my_rank(): void {
   Aidmy_rank = remote_call("my_rank", [state.uid], my_rank2, Aidmy_rank);
 }
 
-// A positive whole rank is shown; "?" leaves the field, and so does a positive
-// number that is no rank a server can hold (a fraction, 1e308): the reply is broken.
-// Anything else (0, negatives, texts, null) means no rank and shows "-".
+// A positive whole rank is shown; "?" (no reply) leaves the field. Any other
+// reply (0, negatives, fractions, numbers too large to be exact, texts, null)
+// means the player has no rank and shows "-".
 export function my_rank2(reply: unknown): void {
   if (reply === FAILED) return;
-  const positive = typeof reply === "number" && reply > 0;
-  if (positive && !Number.isSafeInteger(reply)) return;
-  el("my_rank").textContent = positive ? String(reply) : "-";
+  const rank = typeof reply === "number" && reply > 0 && Number.isSafeInteger(reply);
+  el("my_rank").textContent = rank ? String(reply) : "-";
 }
 
 // Posts the player's record under the name typed into the record dialog.

@@ -13,11 +13,23 @@ import {
   set_gift_nazar,
   spendable_coins,
 } from "./ledger.ts";
-import { idle, load_page, recording_engine, rows, type Recording } from "./store.fixture.ts";
+import fc from "fast-check";
+import { memory_engine } from "../platform/sql/memory_engine.ts";
+import {
+  failing_reads,
+  idle,
+  load_page,
+  recording_engine,
+  rows,
+  type Recording,
+} from "./store.fixture.ts";
 
 // What the hall sees each time it is redrawn: balance and newest level.
 const redraws: [number, number][] = [];
 on_user_info(() => redraws.push([state.user_coin, state.qu_num_last]));
+// What a test looks at right after each read of the player row.
+let after_read = (): void => undefined;
+on_user_info(() => after_read());
 
 let recording: Recording;
 
@@ -146,13 +158,70 @@ describe("the balance", () => {
     },
   );
 
-  it("counts charges on their way as spent until the read after them lands", async () => {
+  it("counts every change from the moment it is asked for, credits too", async () => {
     expect(spendable_coins()).toBe(200);
     change_coin(-40);
     change_coin(25);
-    expect(spendable_coins()).toBe(160);
+    expect(spendable_coins()).toBe(185);
     await idle();
     expect([state.user_coin, spendable_coins()]).toEqual([185, 185]);
+  });
+
+  // Charges (only of what may be spent, as the hints ask), credits, reads and
+  // failed reads, in any order, with the store let on by a few microtasks
+  // between them: at every step the store takes and after every read, the
+  // spendable balance is the one the row holds once all that was asked has run.
+  it("is exact at every moment, whatever the order of charges, credits, reads and failed reads", async () => {
+    type Op =
+      | { kind: "charge" | "credit"; amount: number }
+      | { kind: "read" | "failed read" }
+      | { kind: "wait"; ticks: number };
+    const op = fc.oneof(
+      fc.record({
+        kind: fc.constantFrom("charge" as const, "credit" as const),
+        amount: fc.integer({ min: 1, max: 120 }),
+      }),
+      fc.record({ kind: fc.constantFrom("read" as const, "failed read" as const) }),
+      fc.record({ kind: fc.constant("wait" as const), ticks: fc.integer({ min: 1, max: 12 }) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 30 }), async (ops: Op[]) => {
+        const engine = failing_reads(memory_engine());
+        start_database(engine.engine);
+        get_user_info();
+        await idle();
+        let asked = state.user_coin;
+        const off: string[] = [];
+        const look = (moment: string) => {
+          if (spendable_coins() !== asked)
+            off.push(`${moment}: ${spendable_coins()}, not ${asked}`);
+        };
+        engine.on_step(() => look("at a step"));
+        after_read = () => look("after a read");
+        for (const next of ops) {
+          if (next.kind === "charge" && spendable_coins() >= next.amount) {
+            change_coin(-next.amount);
+            asked -= next.amount;
+          } else if (next.kind === "credit") {
+            change_coin(next.amount);
+            asked += next.amount;
+          } else if (next.kind === "read") get_user_info();
+          else if (next.kind === "failed read") {
+            engine.fail_next_read();
+            get_user_info();
+          } else if (next.kind === "wait") {
+            for (let i = 0; i < next.ticks; i++) await Promise.resolve();
+          }
+          look("after asking");
+        }
+        await idle();
+        engine.on_step(() => undefined);
+        after_read = () => undefined;
+        expect(off).toEqual([]);
+        expect(await user_row()).toMatchObject({ coin: asked });
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 
@@ -202,9 +271,23 @@ describe("the stored hints, gift and name", () => {
     expect(await user_row()).toMatchObject({ hint1: "3_1_" });
   });
 
-  it("reads null hint2 and gift1 as extra letters kept and no gift granted", () => {
+  it("reads a null hint2 as extra letters kept", () => {
     expect(state.user_hint2).toBe("");
-    expect(state.is_gift_nazar).not.toBe(1);
+  });
+
+  it.each([
+    [null, Number.NaN],
+    [0, 0],
+    [1, 1],
+    ["1", 1],
+    [2, 2],
+  ])("reads a gift1 of %j as is_gift_nazar %d: only 1 is a granted gift", async (gift1, read) => {
+    database().transaction((tx) =>
+      tx.executeSql("UPDATE zelmora_user SET gift1 = ? WHERE id = 1", [gift1]),
+    );
+    get_user_info();
+    await idle();
+    expect(state.is_gift_nazar).toBe(read);
   });
 
   it("grants the review gift once, also when asked twice before the first grant landed", async () => {

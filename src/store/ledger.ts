@@ -21,44 +21,80 @@ const user_info_hook = hook<[newest_taken: boolean]>();
 
 export const on_user_info = user_info_hook.add;
 
-/** Coins taken by charges whose update, or the read that follows it, has not
- * landed yet: the balance last read does not show them. */
-let charges_in_flight = 0;
+/*
+ * The spendable balance. spendable_coins() is, at every moment on the event
+ * loop, the balance the player row will hold once every coin change asked for
+ * so far has run, provided each runs as asked:
+ *
+ *   spendable = user_coin + landed_unread + asked_unlanded
+ *
+ * - asked_unlanded sums the changes asked for whose update has not landed.
+ *   A change leaves it in its own update's success or error handler: into
+ *   landed_unread when the update changed the row, nowhere when the guard
+ *   refused it or the transaction failed.
+ * - landed_unread sums the changes that landed after the last read of the row
+ *   ran. The read's result handler takes the row's coin into user_coin and
+ *   empties landed_unread in the same step.
+ *
+ * This holds because the store runs transactions one at a time in the order
+ * asked for, and runs a transaction's success or error handler before the
+ * next one starts (rules 1 and 3 of src/platform/sql/queue.ts): every change
+ * that landed before a read is in the row the read sees and has already moved
+ * into landed_unread, and no change that lands after it is. A read that fails
+ * changes neither sum, so user_coin stays stale and the sum stays exact.
+ */
+let asked_unlanded = 0;
+let landed_unread = 0;
 
 /** The balance the counter last moved to; null until the first read or seeding. */
 let counter_balance: number | null = null;
 
-// The coins a purchase may spend now: the balance last read less the charges
-// still on their way, so that two taps before a read cannot both spend them.
+// The coins a purchase may spend now: two taps before a read cannot both
+// spend them, and a credit on its way (the +25 of a solved level) counts.
 export function spendable_coins(): number {
-  return state.user_coin - charges_in_flight;
+  return state.user_coin + landed_unread + asked_unlanded;
 }
 
-// Adds a signed amount to the balance; on success the row is read back,
-// which refreshes the game state, the counter and the hall. read runs once
-// that read has landed (or the update or the read failed). A failed
-// transaction here, as everywhere, is otherwise ignored (see errorCB): its
-// error handler only lets the waiting work go on.
-export function change_coin(amount: number, read: () => void = () => undefined): void {
-  const charge = Math.max(0, -amount);
-  charges_in_flight += charge;
-  const landed = () => {
-    charges_in_flight -= charge;
-    read();
-  };
+// Adds a signed amount to the balance; when the update changed the row it is
+// read back, which refreshes the game state, the counter and the hall.
+// landed runs once the update has landed, told whether it changed the
+// balance (a charge the balance cannot cover changes nothing), and before the
+// read is asked for, so the work it asks for runs ahead of that read. read
+// runs once that read has landed or failed, or at once after a failed update.
+// A failed transaction here, as everywhere, is otherwise ignored (see errorCB).
+export function change_coin(
+  amount: number,
+  landed: (changed: boolean) => void = () => undefined,
+  read: () => void = () => undefined,
+): void {
+  asked_unlanded += amount;
+  const update = { changed: false };
   database().transaction(
-    (tx) => change_coin_db(tx, amount),
-    landed,
-    () => get_user_info(landed),
+    (tx) => change_coin_db(tx, amount, update),
+    () => {
+      asked_unlanded -= amount;
+      landed(false);
+      read();
+    },
+    () => {
+      asked_unlanded -= amount;
+      if (update.changed) landed_unread += amount;
+      landed(update.changed);
+      // A refused charge is read back too: the row knows the balance better than the game state.
+      get_user_info(read);
+    },
   );
 }
 
 // A charge that the balance cannot cover changes nothing, so the stored
 // balance never drops below zero whatever the callers tested.
-function change_coin_db(tx: Transaction, amount: number): void {
+function change_coin_db(tx: Transaction, amount: number, update: { changed: boolean }): void {
   tx.executeSql(
     "UPDATE zelmora_user SET coin = coin + ?1 WHERE id = 1 AND (?1 >= 0 OR coin + ?1 >= 0)",
     [amount],
+    (_tx, rs) => {
+      update.changed = rs.rowsAffected > 0;
+    },
   );
 }
 
@@ -79,6 +115,7 @@ function get_user_info_db2(_tx: Transaction, rs: ResultSet): void {
   }
   const row = rs.rows.item(0);
   state.user_coin = Number(row["coin"]);
+  landed_unread = 0;
   state.qu_num_last = Number(row["lastAnNum"]);
   state.user_hint1 = String(row["hint1"] ?? "");
   state.user_hint2 = String(row["hint2"] ?? "");

@@ -1,6 +1,6 @@
 // Test fixtures of the store: the game's page, a real in-process SQLite
-// engine that records the transactions it runs, and a wait until the store
-// has nothing left to do.
+// engine that records the transactions it runs (or fails a read when told),
+// and a wait until the store has nothing left to do.
 
 import type { SqlEngine, SqlValue } from "../platform/sql/index.ts";
 import { memory_engine } from "../platform/sql/memory_engine.ts";
@@ -63,4 +63,38 @@ export async function select(sql: string): Promise<Record<string, SqlValue>[]> {
     ),
   );
   return found;
+}
+
+// An engine whose next read of the player row fails when asked, and that
+// calls a listener at every step the store sends it.
+export function failing_reads(inner: SqlEngine): {
+  engine: SqlEngine;
+  fail_next_read(): void;
+  on_step(listener: () => void): void;
+} {
+  let fail = false;
+  let listener = (): void => undefined;
+  return {
+    fail_next_read: () => void (fail = true),
+    on_step: (next) => void (listener = next),
+    engine: {
+      fallback: inner.fallback,
+      async step(step) {
+        listener();
+        const read =
+          step.kind === "run" && step.statements[0]?.sql.startsWith("SELECT * FROM zelmora_user");
+        if (fail && read) {
+          fail = false;
+          return {
+            results: [],
+            failure: { code: 10, message: "disk I/O error", at_statement: true },
+            open: false,
+          };
+        }
+        const reply = await inner.step(step);
+        listener();
+        return reply;
+      },
+    },
+  };
 }
