@@ -111,6 +111,36 @@ describe("the game's face", () => {
   });
 });
 
+describe("the credits page", () => {
+  it("sets its English text in the Latin face with Latin digits, its Persian text in the game's face", async () => {
+    const page = await open_page(game.browser, { viewport: SIZES[1].viewport });
+    await page.goto(`${game.server.url}credits.html`);
+    // Draws 32 and ۳۲ in the face an element of the page uses; tells whether they look alike.
+    const digits_alike = (selector: string) =>
+      page.$eval(selector, async (node) => {
+        const font = `48px ${getComputedStyle(node).fontFamily}`;
+        await document.fonts.load(font, "32۳۲");
+        const canvas = document.createElement("canvas");
+        canvas.width = 200;
+        canvas.height = 80;
+        const context = canvas.getContext("2d", { willReadFrequently: true });
+        if (!context) throw new Error("no 2d canvas");
+        const images: Uint8ClampedArray[] = [];
+        for (const text of ["32", "۳۲"]) {
+          context.clearRect(0, 0, canvas.width, canvas.height);
+          context.font = font;
+          context.fillText(text, 8, 60);
+          images.push(context.getImageData(0, 0, canvas.width, canvas.height).data);
+        }
+        const [a, b] = images;
+        return !!a && !!b && a.every((v, i) => v === b[i]);
+      });
+    assert.equal(await digits_alike("td [lang=en]"), false, "English digits stay Latin");
+    assert.equal(await digits_alike("h1"), true, "Persian text draws Persian digits");
+    await page.context().close();
+  });
+});
+
 // The fonts the browser drew each text of a screen with (family names, and
 // whether each is a web font of the page), from the DevTools protocol.
 async function fonts_of(page: Page, screen: string): Promise<Map<string, string[]>> {

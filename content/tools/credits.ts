@@ -120,6 +120,20 @@ function esc(text: string): string {
     .replace(/"/g, "&quot;");
 }
 
+// The credits page's style sheet, a file of its own, since the server's content
+// policy lets a page use only style sheets it serves: Persian text in the game's
+// face, English text in the Latin face with its own digits.
+export const CREDITS_CSS = `@font-face { font-family: "Droid-Naskh"; src: url("fonts/${FACE_FILE}") format("woff2"); font-display: swap; }
+@font-face { font-family: "Naskh-Latin"; src: url("fonts/${LATIN_FILE}") format("woff2"); font-display: swap; }
+body { font-family: "Droid-Naskh", Tahoma, sans-serif; background: #fffdf8; color: #2f3a1a; margin: 1em; line-height: 1.7; }
+h1 { color: #4a5e28; font-size: 1.4em; }
+table { border-collapse: collapse; width: 100%; }
+td, th { border: 1px solid #c9d1bc; padding: 0.4em; vertical-align: top; }
+th { background: #6e8b3d; color: #fff8e7; }
+small { color: #5b6650; }
+:lang(en) { font-family: "Naskh-Latin", "Droid-Naskh", Tahoma, sans-serif; }
+`;
+
 // The credits page: every source with its licence, notice and what it was used for.
 export function credits_html(
   level_uses: ReadonlyMap<string, number>,
@@ -133,8 +147,10 @@ export function credits_html(
     const levels = level_uses.get(source) ?? 0;
     const ui = interface_uses.get(source) ?? 0;
     const used = [
-      levels ? `<span lang="en">${levels} level pictures</span> / تصویر ${levels} مرحله` : "",
-      ui ? `<span lang="en">${ui} interface pictures</span> / ${ui} تصویر رابط` : "",
+      levels
+        ? `<span lang="en" dir="ltr">${levels} level pictures</span> / تصویر ${levels} مرحله`
+        : "",
+      ui ? `<span lang="en" dir="ltr">${ui} interface pictures</span> / ${ui} تصویر رابط` : "",
     ]
       .filter(Boolean)
       .join("<br>");
@@ -148,24 +164,14 @@ export function credits_html(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Zelmora – منابع تصاویر / Credits</title>
-<style>
-@font-face { font-family: "Droid-Naskh"; src: url("fonts/${FACE_FILE}") format("woff2"); font-display: swap; }
-@font-face { font-family: "Naskh-Latin"; src: url("fonts/${LATIN_FILE}") format("woff2"); font-display: swap; }
-body { font-family: "Droid-Naskh", Tahoma, sans-serif; background: #fffdf8; color: #2f3a1a; margin: 1em; line-height: 1.7; }
-h1 { color: #4a5e28; font-size: 1.4em; }
-table { border-collapse: collapse; width: 100%; }
-td, th { border: 1px solid #c9d1bc; padding: 0.4em; vertical-align: top; }
-th { background: #6e8b3d; color: #fff8e7; }
-small { color: #5b6650; }
-:lang(en) { font-family: "Naskh-Latin", "Droid-Naskh", Tahoma, sans-serif; }
-</style>
+<link rel="stylesheet" href="credits.css">
 </head>
 <body>
-<h1>منابع تصاویر و مجوزها / <span lang="en">Picture sources and licences</span></h1>
+<h1>منابع تصاویر و مجوزها / <span lang="en" dir="ltr">Picture sources and licences</span></h1>
 <p>تصاویر میوه ها و رابط بازی از این منابع آزاد ساخته شده اند. متن مجوزها در پوشه licenses آمده است.</p>
 <p dir="ltr" lang="en">The pictures of the game were made from these freely licensed sources. Licence texts are in the licenses folder.</p>
 <table>
-<tr><th>منبع / <span lang="en">Source</span></th><th>مجوز / <span lang="en">Licence</span></th><th>کاربرد / <span lang="en">Used for</span></th><th>یادداشت / <span lang="en">Notice</span></th></tr>
+<tr><th>منبع / <span lang="en" dir="ltr">Source</span></th><th>مجوز / <span lang="en" dir="ltr">Licence</span></th><th>کاربرد / <span lang="en" dir="ltr">Used for</span></th><th>یادداشت / <span lang="en" dir="ltr">Notice</span></th></tr>
 ${rows.join("\n")}
 </table>
 <p dir="ltr" lang="en"><a href="licenses/MIT-fluent-emoji.txt">MIT licence (Fluent Emoji)</a> · <a href="licenses/Apache-2.0.txt">Apache License 2.0 (Noto Emoji, fxemoji)</a></p>
