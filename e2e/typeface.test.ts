@@ -243,6 +243,15 @@ for (const size of SIZES) {
       assert.equal(await page.textContent("#btn_next_question"), "مرحله بعدي");
       assert.equal(await page.textContent("#qu2_score"), "+25");
       assert.equal(await screen_order(page, "#qu2_score"), "+25", "the sign stands left of 25");
+      // A figure a script makes takes the same order from the class alone.
+      await page.$eval("#div_qu_ok_pluscoin", (line) => {
+        const charge = document.createElement("span");
+        charge.id = "charge_probe";
+        charge.className = "signed_figure";
+        charge.textContent = "−40";
+        line.append(charge);
+      });
+      assert.equal(await screen_order(page, "#charge_probe"), "−40", "the sign stands left of 40");
 
       await press(page, "#div_ok_article_btn");
       await page.waitForSelector("#page_article:not([hidden])");

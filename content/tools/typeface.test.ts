@@ -34,7 +34,7 @@ describe("the shipped face", () => {
   });
 
   it("carries the signs and punctuation the texts set beside Persian", () => {
-    for (const ch of "+-:!.()[]«»") expect(face.get(ch.codePointAt(0) ?? 0)).toBeGreaterThan(0);
+    for (const ch of "+-−:!.()[]«»") expect(face.get(ch.codePointAt(0) ?? 0)).toBeGreaterThan(0);
   });
 
   it("is declared by the game's style sheet for exactly what the files carry", () => {
