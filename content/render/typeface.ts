@@ -4,7 +4,7 @@
 // the Basic Latin glyphs of the package's Latin file joined on, and the
 // character map pointing each character of DRAWN_AS at the glyph it is drawn
 // as. The Latin file, as it comes in WOFF2, is the Latin companion face.
-import { copyFileSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import subsetFont from "subset-font";
@@ -16,8 +16,6 @@ import { PUBLIC_DIR } from "./paths.ts";
 
 const PACKAGE = "@fontsource/noto-naskh-arabic";
 const FONTS_DIR = `${PUBLIC_DIR}/fonts`;
-// Files of earlier builds, which the style sheet no longer loads.
-const OLD_FILES = ["DroidNaskh-Regular.woff", "DroidNaskh-Latin.woff"];
 
 const text = (codes: readonly number[]): string => String.fromCodePoint(...codes);
 
@@ -59,5 +57,4 @@ export async function write_fonts(): Promise<void> {
   });
   writeFileSync(`${FONTS_DIR}/${FACE_FILE}`, face);
   copyFileSync(latin, `${FONTS_DIR}/${LATIN_FILE}`);
-  for (const old of OLD_FILES) rmSync(`${FONTS_DIR}/${old}`, { force: true });
 }
