@@ -28,7 +28,7 @@ import { UI_EMOJI, render_interface } from "./render/ui.ts";
 import { ensure_debian_sources } from "./render/debian.ts";
 import { apps_module, banners_module } from "./tools/apps.ts";
 import { chime_samples, wav_bytes } from "./tools/chime.ts";
-import { MIT_FLUENT, credits_html, source_licence } from "./tools/credits.ts";
+import { CREDITS_CSS, MIT_FLUENT, credits_html, source_licence } from "./tools/credits.ts";
 import { write_fonts } from "./render/typeface.ts";
 import { build_levels, levels_module, parse_levels_tsv, shipped_prefix } from "./tools/table.ts";
 import type { BuiltLevel, SourceRow } from "./tools/table.ts";
@@ -153,6 +153,7 @@ function write_credits(levels: readonly BuiltLevel[]): void {
   for (const level of levels) uses.set(level.source, (uses.get(level.source) ?? 0) + 1);
   const ui = new Map([["iconify:fluent-emoji", UI_EMOJI.size]]);
   put(`${PUBLIC_DIR}/credits.html`, credits_html(uses, ui));
+  put(`${PUBLIC_DIR}/credits.css`, CREDITS_CSS);
   put(`${PUBLIC_DIR}/licenses/MIT-fluent-emoji.txt`, MIT_FLUENT);
   mkdirSync(`${PUBLIC_DIR}/licenses`, { recursive: true });
   copyFileSync(`${CONTENT_DIR}licenses/Apache-2.0.txt`, `${PUBLIC_DIR}/licenses/Apache-2.0.txt`);

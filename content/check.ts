@@ -3,7 +3,8 @@
 // server's folder above), and an article that the game's loader turns into clean markup; the
 // table's source, content/levels.tsv, obeys its rules at whatever size it has, the built table is
 // its first rows, every recorded blind-review verdict of a shipped level is its exact answer, and
-// the shipped typeface carries every Arabic-script character the game shows.
+// the shipped typeface carries every Arabic-script character the game shows and draws Arabic yeh,
+// kaf and every digit as their Persian forms.
 // Runs without the build tool's dependencies.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -18,6 +19,7 @@ import {
 } from "./tools/rules.ts";
 import { parse_levels_tsv } from "./tools/table.ts";
 import { typeface_faults } from "./tools/typeface.ts";
+import { woff2_cmap } from "./tools/sfnt.ts";
 import type { SourceRow } from "./tools/table.ts";
 import type { Fault, LevelRow } from "./tools/rules.ts";
 
@@ -133,6 +135,13 @@ function shipped_texts(): Map<string, string> {
   return texts;
 }
 
+// The character map of every font file the game ships, by file name.
+function shipped_fonts(): Map<string, Map<number, number>> {
+  const dir = `${ROOT}public/fonts`;
+  const files = readdirSync(dir).filter((file) => file.endsWith(".woff2"));
+  return new Map(files.map((file) => [file, woff2_cmap(readFileSync(`${dir}/${file}`))]));
+}
+
 // Runs every check and reports each fault with its level and rule.
 function main(): void {
   const rows = table();
@@ -141,7 +150,11 @@ function main(): void {
     ...table_faults(rows),
     ...source_faults(rows, source),
     ...verdict_faults(rows, source.length),
-    ...typeface_faults(readFileSync(`${ROOT}src/styles/main.css`, "utf8"), shipped_texts()),
+    ...typeface_faults(
+      readFileSync(`${ROOT}src/styles/main.css`, "utf8"),
+      shipped_fonts(),
+      shipped_texts(),
+    ),
   ];
   for (const [key, row] of Object.entries(rows))
     faults.push(...level_file_faults(Number(key), row));

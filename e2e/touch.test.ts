@@ -365,7 +365,7 @@ describe("a charge", () => {
       await press(page, "#btn_guide_close");
       await press(page, "#tb-hint");
       await press(page, "#link_page_hint_1");
-      const figure = await page.waitForSelector(".coin_figure.coin_float");
+      const figure = await page.waitForSelector(".signed_figure.coin_float");
       assert.equal(await figure.textContent(), "\u221240");
       const [counter, float] = await Promise.all([
         page.locator("#tb-coin").boundingBox(),
@@ -387,9 +387,9 @@ describe("a charge", () => {
     const page = await open_phone({ width: 360, height: 640 });
     await open_level(page, 1);
     await spell_by_taps(page, 1);
-    const figure = await page.waitForSelector(".coin_figure.coin_float");
+    const figure = await page.waitForSelector(".signed_figure.coin_float");
     assert.equal(await figure.textContent(), "+25");
-    assert.equal(await page.textContent("#div_qu_ok_pluscoin .coin_figure"), "+25");
+    assert.equal(await page.textContent("#div_qu_ok_pluscoin .signed_figure"), "+25");
     await page.context().close();
   });
 });

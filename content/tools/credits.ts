@@ -1,4 +1,5 @@
 // The licences of every picture source and the credits page that ships with the game.
+import { FACE_FILE, LATIN_FILE } from "./typeface.ts";
 
 // What a source's licence asks and how the credits page names it.
 export interface SourceLicence {
@@ -74,7 +75,8 @@ export const SOURCE_LICENCES: Readonly<Record<string, SourceLicence>> = {
     author: "Google Inc. and the Noto project authors",
     licence: "SIL Open Font License 1.1",
     licence_link: "https://openfontlicense.org/",
-    notice: "Text set in the fonts is part of the pictures; the fonts are not modified.",
+    notice:
+      "Text on banners and logos is part of the pictures. The game's typeface is Noto Naskh Arabic cut down to the characters the game shows, with Arabic yeh, alef maksura and kaf drawn with the Persian letters' glyphs and every digit with the Persian digit's glyph; the fonts are otherwise not modified.",
   },
 };
 
@@ -118,6 +120,20 @@ function esc(text: string): string {
     .replace(/"/g, "&quot;");
 }
 
+// The credits page's style sheet, a file of its own, since the server's content
+// policy lets a page use only style sheets it serves: Persian text in the game's
+// face, English text in the Latin face with its own digits.
+export const CREDITS_CSS = `@font-face { font-family: "Droid-Naskh"; src: url("fonts/${FACE_FILE}") format("woff2"); font-display: swap; }
+@font-face { font-family: "Naskh-Latin"; src: url("fonts/${LATIN_FILE}") format("woff2"); font-display: swap; }
+body { font-family: "Droid-Naskh", Tahoma, sans-serif; background: #fffdf8; color: #2f3a1a; margin: 1em; line-height: 1.7; }
+h1 { color: #4a5e28; font-size: 1.4em; }
+table { border-collapse: collapse; width: 100%; }
+td, th { border: 1px solid #c9d1bc; padding: 0.4em; vertical-align: top; }
+th { background: #6e8b3d; color: #fff8e7; }
+small { color: #5b6650; }
+:lang(en) { font-family: "Naskh-Latin", "Droid-Naskh", Tahoma, sans-serif; }
+`;
+
 // The credits page: every source with its licence, notice and what it was used for.
 export function credits_html(
   level_uses: ReadonlyMap<string, number>,
@@ -131,14 +147,16 @@ export function credits_html(
     const levels = level_uses.get(source) ?? 0;
     const ui = interface_uses.get(source) ?? 0;
     const used = [
-      levels ? `${levels} level pictures / تصویر ${levels} مرحله` : "",
-      ui ? `${ui} interface pictures / ${ui} تصویر رابط` : "",
+      levels
+        ? `<span lang="en" dir="ltr">${levels} level pictures</span> / تصویر ${levels} مرحله`
+        : "",
+      ui ? `<span lang="en" dir="ltr">${ui} interface pictures</span> / ${ui} تصویر رابط` : "",
     ]
       .filter(Boolean)
       .join("<br>");
-    return `<tr><td dir="ltr">${esc(licence.title)}<br><small>${esc(licence.author)}</small></td>
-<td dir="ltr"><a href="${esc(licence.licence_link)}">${esc(licence.licence)}</a></td>
-<td>${used}</td><td dir="ltr"><small>${esc(licence.notice)}</small></td></tr>`;
+    return `<tr><td dir="ltr" lang="en">${esc(licence.title)}<br><small>${esc(licence.author)}</small></td>
+<td dir="ltr" lang="en"><a href="${esc(licence.licence_link)}">${esc(licence.licence)}</a></td>
+<td>${used}</td><td dir="ltr" lang="en"><small>${esc(licence.notice)}</small></td></tr>`;
   });
   return `<!doctype html>
 <html lang="fa" dir="rtl">
@@ -146,24 +164,17 @@ export function credits_html(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Zelmora – منابع تصاویر / Credits</title>
-<style>
-body { font-family: "Droid-Naskh", Tahoma, sans-serif; background: #fffdf8; color: #2f3a1a; margin: 1em; line-height: 1.7; }
-h1 { color: #4a5e28; font-size: 1.4em; }
-table { border-collapse: collapse; width: 100%; }
-td, th { border: 1px solid #c9d1bc; padding: 0.4em; vertical-align: top; }
-th { background: #6e8b3d; color: #fff8e7; }
-small { color: #5b6650; }
-</style>
+<link rel="stylesheet" href="credits.css">
 </head>
 <body>
-<h1>منابع تصاویر و مجوزها / Picture sources and licences</h1>
+<h1>منابع تصاویر و مجوزها / <span lang="en" dir="ltr">Picture sources and licences</span></h1>
 <p>تصاویر میوه ها و رابط بازی از این منابع آزاد ساخته شده اند. متن مجوزها در پوشه licenses آمده است.</p>
-<p dir="ltr">The pictures of the game were made from these freely licensed sources. Licence texts are in the licenses folder.</p>
+<p dir="ltr" lang="en">The pictures of the game were made from these freely licensed sources. Licence texts are in the licenses folder.</p>
 <table>
-<tr><th>منبع / Source</th><th>مجوز / Licence</th><th>کاربرد / Used for</th><th>یادداشت / Notice</th></tr>
+<tr><th>منبع / <span lang="en" dir="ltr">Source</span></th><th>مجوز / <span lang="en" dir="ltr">Licence</span></th><th>کاربرد / <span lang="en" dir="ltr">Used for</span></th><th>یادداشت / <span lang="en" dir="ltr">Notice</span></th></tr>
 ${rows.join("\n")}
 </table>
-<p dir="ltr"><a href="licenses/MIT-fluent-emoji.txt">MIT licence (Fluent Emoji)</a> · <a href="licenses/Apache-2.0.txt">Apache License 2.0 (Noto Emoji, fxemoji)</a></p>
+<p dir="ltr" lang="en"><a href="licenses/MIT-fluent-emoji.txt">MIT licence (Fluent Emoji)</a> · <a href="licenses/Apache-2.0.txt">Apache License 2.0 (Noto Emoji, fxemoji)</a></p>
 </body>
 </html>
 `;

@@ -1,7 +1,7 @@
 // The figure that floats from the coin counter when the balance changes:
 // "+25" for a solved level, "−40" for a letter hint. It carries the class of
-// the completion dialog's "+25" (coin_figure), so every coin figure the
-// player sees is written alike. The figure keeps no state: each lives for
+// every signed figure of the game (signed_figure), so it reads as the
+// completion dialog's "+25" does, sign before digits. The figure keeps no state: each lives for
 // its own animation and then leaves the page.
 
 const FLOAT_MS = 1400;
@@ -18,8 +18,7 @@ export function float_coin_figure(amount: number): void {
   const counter = document.getElementById("tb-coin");
   if (amount === 0 || !counter || typeof counter.animate !== "function") return;
   const figure = document.createElement("span");
-  figure.className = `coin_figure coin_float ${amount > 0 ? "coin_float_gain" : "coin_float_charge"}`;
-  figure.dir = "ltr";
+  figure.className = `signed_figure coin_float ${amount > 0 ? "coin_float_gain" : "coin_float_charge"}`;
   figure.setAttribute("aria-hidden", "true");
   figure.textContent = amount > 0 ? `+${amount}` : `${MINUS}${-amount}`;
   const at = counter.getBoundingClientRect();

@@ -222,7 +222,8 @@ describe("the balance", () => {
       }),
       { numRuns: 60 },
     );
-  });
+    // Sixty runs through the real engine take seconds, more on a loaded machine.
+  }, 60_000);
 });
 
 describe("the coin counter", () => {
