@@ -219,7 +219,7 @@ for (const size of SIZES) {
       assert.equal(await page.textContent("#tb-coin"), "200");
       assert.deepEqual(
         await page.$$eval("#div_menu1 .menu_item", (items) => items.map((i) => i.textContent)),
-        ["مراحل بازي", "راهنماي بازي", "سكه ها...", "برترين ها", "ثبت ركورد", "ديگر محصولات ما"],
+        ["مراحل بازي", "راهنماي بازي", "سكه ها...", "برترين ها", "ثبت ركورد", "ديگر برنامه هاي ما"],
       );
 
       await open_level(page, 1);
