@@ -236,6 +236,13 @@ export async function openRedisStore(options: RedisOptions): Promise<RecordStore
       const window = Math.floor(now / windowMs);
       return Number(await run("COUNT_NEW", [`${PREFIX}new:${address}:${window}`], [windowMs]));
     },
+    async ping() {
+      try {
+        await client.ping();
+      } catch (err) {
+        throw storageError(err);
+      }
+    },
     async close() {
       await client.close();
     },

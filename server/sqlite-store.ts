@@ -159,6 +159,7 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
   // The file holds every session; this process is its only writer, so the
   // cache in front of it never holds a stale one.
   const sessions = new RecentMap<string, { player: number; expires: number }>(SESSION_CACHE);
+  const pingFile = db.prepare("SELECT 1");
   const dataVersion = db.prepare<[], { data_version: number }>("PRAGMA data_version");
   let seenVersion = dataVersion.get()?.data_version ?? 0;
 
@@ -295,6 +296,14 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
       sessions.set(session, { player, expires });
     },
     countNewPlayer: newPlayerCounter(),
+    async ping() {
+      try {
+        checkFile();
+        pingFile.get();
+      } catch (err) {
+        throw storageError(err);
+      }
+    },
     async close() {
       clearInterval(watch);
       clearInterval(sweep);

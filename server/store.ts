@@ -39,6 +39,9 @@ export interface RecordStore {
   // Counts one more new player for a client address in the window that holds
   // `now` and returns the count so far in that window.
   countNewPlayer(address: string, now: number, windowMs: number): Promise<number>;
+  // Resolves once the store answers a trivial request; rejects with a
+  // StorageError when it cannot (the readiness check and the store's circuit ask it).
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
