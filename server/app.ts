@@ -7,12 +7,14 @@ import { fileURLToPath } from "node:url";
 import { loadBanners } from "./banners.ts";
 import { boundsFor } from "./bounds.ts";
 import { CompressedFiles } from "./compress.ts";
-import { ENDPOINT_PATH, handleCall } from "./endpoint.ts";
+import { callLimit } from "./call-limit.ts";
+import { ENDPOINT_PATH, allowedOrigins, handleCall } from "./endpoint.ts";
 import type { Endpoint } from "./endpoint.ts";
 import { applyLimits, timeLimitOptions } from "./limits.ts";
 import { jsonLog } from "./log.ts";
 import type { Log } from "./log.ts";
-import { DEFAULT_BOARD, DEFAULT_LIMITS } from "./settings.ts";
+import { openSessions } from "./sessions.ts";
+import { DEFAULT_BOARD, DEFAULT_LIMITS, DEFAULT_SESSION_TTL_MS } from "./settings.ts";
 import type { BoardSettings, Limits } from "./settings.ts";
 import { safeSegments, sendFile, sendText } from "./static.ts";
 import { openStore } from "./stores.ts";
@@ -30,6 +32,12 @@ export interface ServerOptions extends StoreOptions {
   publicBase?: string;
   limits?: Partial<Limits>;
   board?: Partial<BoardSettings>;
+  // How long a session lives, in ms, and the key that signs sessions (the
+  // store's own when unset).
+  sessionTtlMs?: number;
+  sessionKey?: Buffer;
+  // The origins whose pages may call the endpoint; the site's and the Android app's when unset.
+  allowedOrigins?: readonly string[];
   log?: Log;
 }
 
@@ -117,9 +125,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const banners = loadBanners(options.bannersFile ?? DEFAULT_BANNERS_FILE, options.marketWeb);
   const bounds = boundsFor(board.videoAllowance);
   const { store, kind } = await openStore(options, log);
+  const ttl = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
+  const sessions = await openSessions(store, options.sessionKey, ttl).catch(async (err) => {
+    await store.close();
+    throw err;
+  });
   const endpoint: Endpoint = {
-    services: { store, banners, bounds, board, base: options.publicBase ?? "" },
+    services: {
+      store,
+      sessions,
+      callLimit: callLimit(board.callsPerAddressPerSecond),
+      banners,
+      bounds,
+      board,
+      base: options.publicBase ?? "",
+    },
     proxyHops: limits.proxyHops,
+    origins: new Set(),
     log,
   };
   const site: Site = { options, endpoint, compressed: new CompressedFiles(log) };
@@ -143,6 +165,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { port } = server.address() as AddressInfo;
   const url = listeningUrl(host, port);
   endpoint.services.base ||= url;
+  endpoint.origins = allowedOrigins(options.allowedOrigins, endpoint.services.base);
   log("start", {
     url,
     base: endpoint.services.base,

@@ -89,7 +89,7 @@ function fillSqlite(file: string): number[] {
 
 // Fills Redis through the store itself, many creations in flight at once.
 async function fillRedis(url: string): Promise<number[]> {
-  const store = await openRedisStore({ url, sessionTtlMs: 60_000, log: memoryLog() });
+  const store = await openRedisStore({ url, log: memoryLog() });
   const ids: number[] = [];
   const batch = 20_000;
   const now = Date.now();

@@ -27,6 +27,9 @@ try {
     board: settings.board,
     sessionTtlMs: settings.sessionTtlMs,
     checkpointMs: settings.checkpointMs,
+    storeTimeoutMs: settings.storeTimeoutMs,
+    sessionKey: settings.sessionKey,
+    allowedOrigins: settings.allowedOrigins,
     log,
   });
   const stop = (): void => {
