@@ -15,6 +15,9 @@ const checkpoints = {
   PASSIVE: db.prepare("PRAGMA wal_checkpoint(PASSIVE)"),
   TRUNCATE: db.prepare("PRAGMA wal_checkpoint(TRUNCATE)"),
 };
+// The store waits for this before it takes any call, so the connection is
+// always to the file the store opened.
+parentPort?.postMessage({ ready: true });
 
 parentPort?.on("message", (message) => {
   if (message === "last" || message === "stop") {

@@ -244,6 +244,33 @@ describe("refused records", () => {
     ["a byte-order mark inside", 3, 10, "a\ufeffb", "name holds hidden or direction characters"],
     ["a joiner at the edge", 3, 10, "\u200cسیب", "name holds hidden or direction characters"],
     ["punctuation only", 3, 10, "-_-!", "name shows no letter"],
+    ["a Hangul filler", 3, 10, "\u3164", "name holds characters that show as blanks"],
+    ["Hangul jamo fillers", 3, 10, "\u115f\u1160", "name holds characters that show as blanks"],
+    ["a halfwidth Hangul filler", 3, 10, "\uffa0", "name holds characters that show as blanks"],
+    [
+      "a Braille blank with a letter",
+      3,
+      10,
+      "\u2800a",
+      "name holds characters that show as blanks",
+    ],
+    ["Khmer inherent vowels", 3, 10, "\u17b4\u17b5", "name holds characters that show as blanks"],
+    ["variation selectors", 3, 10, "\ufe00\ufe01", "name holds characters that show as blanks"],
+    ["a tatweel only", 3, 10, "\u0640\u0640\u0640", "name shows no letter"],
+    [
+      "combining marks only",
+      3,
+      10,
+      "\u0301".repeat(14),
+      "name holds marks with no letter to carry them",
+    ],
+    [
+      "a stack of marks on one letter",
+      3,
+      10,
+      `a${"\u0301".repeat(5)}`,
+      "name holds marks with no letter to carry them",
+    ],
   ])(
     "answers -1 to %s, stores nothing and logs why",
     async (_case, levels, coins, name, reason) => {
@@ -275,6 +302,8 @@ describe("refused records", () => {
     ["  padded  ", "padded"],
     ["ابجدهوزحطیکلمنس", "ابجدهوزحطیکلمنس"],
     [" 7 ", "7"],
+    ["مُحَمَّد", "مُحَمَّد"],
+    ["\u2764\ufe0f سیب", "\u2764\ufe0f سیب"],
   ])("trims the name %j to %j before checking and storing it", async (sent, stored) => {
     expect(await post(0, 2, 5, sent)).toBeGreaterThan(0);
     expect((await leaderboard())[0]?.[0]).toBe(stored);

@@ -55,10 +55,11 @@ export async function handleCall(
 ): Promise<void> {
   const address = clientAddress(req, endpoint.proxyHops);
   const origin = req.headers.origin;
-  const replied = replyHeaders(origin);
+  const allowed = origin === undefined || endpoint.origins.has(origin);
+  const replied = replyHeaders(allowed ? origin : undefined);
   let procedure = "";
   try {
-    if (origin !== undefined && !endpoint.origins.has(origin)) {
+    if (!allowed) {
       refusals.inc({ reason: "origin" });
       throw new RequestError(403, "calls from this origin are not allowed");
     }

@@ -31,8 +31,10 @@
 //   random identity chosen when the file was made). A file deleted, renamed
 //   over or overwritten in place stops every write and checkpoint, which then
 //   fail with a StorageError, and the server says so in its log; ranks and
-//   the top are still answered from memory.
-import { closeSync, openSync, readSync, statSync } from "node:fs";
+//   the top are still answered from memory. The log is moved aside (to
+//   `<file>-wal.lost-<time>`), so that a restart opens whatever file is then
+//   under the name as it is.
+import { closeSync, openSync, readSync, renameSync, statSync } from "node:fs";
 import { randomInt } from "node:crypto";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
@@ -148,6 +150,21 @@ export function openDatabase(file: string): Database.Database {
   }
 }
 
+// Moves the log of a lost file (and its index) aside, so that the file now
+// under the name opens as it is at the next start instead of taking this
+// store's log as its own. The store's connection keeps the moved files open.
+function setLogAside(file: string, log: Log): void {
+  const stamp = new Date().toISOString().replaceAll(":", "-");
+  for (const suffix of ["-wal", "-shm"]) {
+    try {
+      renameSync(`${file}${suffix}`, `${file}${suffix}.lost-${stamp}`);
+    } catch (err) {
+      if (engineCode(err) !== "ENOENT")
+        log("storage_error", { code: engineCode(err), during: "moving the log aside" });
+    }
+  }
+}
+
 // Takes the lock that allows one server per data file: an exclusive SQLite
 // lock on `<file>.lock`, held while the returned connection is open.
 function lockFile(file: string): Database.Database {
@@ -253,6 +270,7 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
     if (!how) return;
     lost = `${file} was ${how} while the server ran; writes are stopped`;
     log("storage_lost", { file, reason: lost });
+    setLogAside(file, log);
     throw new StorageError("FILE_LOST", lost);
   };
 
@@ -312,6 +330,13 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
 
   const checkpointer = new Worker(new URL("./checkpoint-worker.mjs", import.meta.url), {
     workerData: { file },
+    // Plain JavaScript: none of the flags this process may run with (a
+    // loader, an input type for a script given inline) applies to it.
+    execArgv: [],
+  });
+  await new Promise<void>((resolve, reject) => {
+    checkpointer.once("message", () => resolve());
+    checkpointer.once("error", reject);
   });
   let checkpointing = false;
   checkpointer.on("message", (message: { done?: true; error?: string; message?: string }) => {

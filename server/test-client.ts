@@ -114,6 +114,8 @@ export async function startTestServer(
 
 export interface TestRedis {
   url: string;
+  // The redis-server's process id, to stop and continue it.
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -150,9 +152,12 @@ export async function startRedis(): Promise<TestRedis> {
       child.stdout.resume();
       return {
         url: `redis://127.0.0.1:${port}`,
+        pid: child.pid ?? 0,
         stop: () =>
           new Promise<void>((resolve) => {
             child.once("exit", () => resolve());
+            // A stopped redis-server is continued so that it can end.
+            child.kill("SIGCONT");
             child.kill();
           }),
       };
