@@ -3,7 +3,8 @@
 // An argument list of the wrong shape is refused with a 400 before anything is
 // read or stored; a call past the per-address limit with a 429; a well-formed
 // record whose values break the rules is refused with the reply -1, which the
-// game reports as a failed post.
+// game reports as a failed post. The module keeps one thing of its own: the
+// JSON of the last top the store handed out, made again when the top changes.
 import { bannerReply } from "./banners.ts";
 import type { BannerLists } from "./banners.ts";
 import type { CallLimit } from "./call-limit.ts";
@@ -88,31 +89,32 @@ function limitCalls({ services, address, now }: CallContext): void {
   throw new RequestError(429, "too many calls from one address");
 }
 
-// The leaderboard's rows as JSON, each without the id and with it, made once
-// for each top the store hands out.
+// The leaderboard's rows as JSON, each without the id, and the whole list,
+// made once for each top the store hands out.
 interface ListedTop {
   rows: readonly PlayerRecord[];
   json: string[];
+  list: RawJson;
 }
-let listed: ListedTop = { rows: [], json: [] };
+let listed: ListedTop = { rows: [], json: [], list: new RawJson("[]") };
 
 function listedTop(rows: readonly PlayerRecord[]): ListedTop {
   if (rows === listed.rows) return listed;
   const json = rows.map((r) =>
     JSON.stringify([r.name, r.levels, r.coins, Math.floor(r.reachedAt / 1000), -1]),
   );
-  listed = { rows, json };
+  listed = { rows, json, list: new RawJson(`[${json.join(",")}]`) };
   return listed;
 }
 
 // The top of the leaderboard; field 4 carries the id only in the caller's own row.
 const get_recorders: Procedure = async (args, { services, session }) => {
   expectArguments(args, []);
-  const { rows, json } = listedTop(await services.store.top(LEADERBOARD_SIZE));
+  const { rows, json, list } = listedTop(await services.store.top(LEADERBOARD_SIZE));
   const own = session.player === 0 ? -1 : rows.findIndex((r) => r.id === session.player);
-  const parts =
-    own < 0 ? json : json.with(own, (json[own] ?? "").replace(/-1]$/, `${session.player}]`));
-  return new RawJson(`[${parts.join(",")}]`);
+  if (own < 0) return list;
+  const marked = (json[own] ?? "").replace(/-1]$/, `${session.player}]`);
+  return new RawJson(`[${json.with(own, marked).join(",")}]`);
 };
 
 // The rank of the given player, or 0 when it has none.

@@ -27,6 +27,7 @@ const TOKEN = /^[0-9a-f]{32}$/;
 const NO_PLAYER_LIFETIME_MS = 3_600_000;
 const BODY_BYTES = 11;
 const TAG_BYTES = 5;
+const VERIFIED_TOKENS = 65_536;
 
 export interface Session {
   // The token the client holds, or the new one to hand it.
@@ -74,15 +75,29 @@ export function sessionsFor(key: Buffer, ttlMs: number): Sessions {
     sign(token);
     return { id: token.toString("hex"), fresh: true, player };
   };
+  // What tokens already checked carry, so that a client's later calls skip
+  // the hash; emptied whole when full, so it holds at most VERIFIED_TOKENS.
+  const verified = new Map<string, { player: number; issued: number }>();
+  // The player and issue time (ms) of a token whose tag is right, else null.
+  const check = (sent: string): { player: number; issued: number } | null => {
+    const known = verified.get(sent);
+    if (known) return known;
+    const token = Buffer.from(sent, "hex");
+    const tag = Buffer.from(token.subarray(BODY_BYTES));
+    sign(token);
+    if (!timingSafeEqual(token.subarray(BODY_BYTES), tag)) return null;
+    const player = token.readUInt8(0) * 2 ** 48 + token.readUIntBE(1, 6);
+    const carried = { player, issued: token.readUInt32BE(7) * 1000 };
+    if (verified.size >= VERIFIED_TOKENS) verified.clear();
+    verified.set(sent, carried);
+    return carried;
+  };
   return {
     open(sent, now) {
-      if (sent === undefined || !TOKEN.test(sent)) return issue(0, now);
-      const token = Buffer.from(sent, "hex");
-      const tag = Buffer.from(token.subarray(BODY_BYTES));
-      sign(token);
-      if (!timingSafeEqual(token.subarray(BODY_BYTES), tag)) return issue(0, now);
-      const player = token.readUInt8(0) * 2 ** 48 + token.readUIntBE(1, 6);
-      const age = now - token.readUInt32BE(7) * 1000;
+      const carried = sent !== undefined && TOKEN.test(sent) ? check(sent) : null;
+      if (sent === undefined || !carried) return issue(0, now);
+      const { player } = carried;
+      const age = now - carried.issued;
       const lifetime = sessionLifetime(player, ttlMs);
       if (player > Number.MAX_SAFE_INTEGER || age >= lifetime || age < -60_000)
         return issue(0, now);

@@ -60,28 +60,48 @@ const OPERATIONS: readonly Operation[] = [
   "ping",
 ];
 
-// Settles with the call's outcome, or fails once `ms` have passed.
-function within<T>(call: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new StorageError("STORE_TIMEOUT", `the store did not answer within ${ms} ms`)),
-      ms,
-    );
-    call.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
+// Time limits for many calls at once: each call in flight is held with its
+// deadline, and one timer, running while any call is in flight, fails those
+// past it. Cheaper than a timer of its own for every call.
+function timeLimit(ms: number): <T>(call: Promise<T>) => Promise<T> {
+  const pending = new Set<{ deadline: number; reject: (err: unknown) => void }>();
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = (): void => {
+    const now = performance.now();
+    for (const entry of pending) {
+      if (entry.deadline > now) continue;
+      pending.delete(entry);
+      entry.reject(new StorageError("STORE_TIMEOUT", `the store did not answer within ${ms} ms`));
+    }
+    if (pending.size === 0) {
+      clearInterval(sweeper);
+      sweeper = undefined;
+    }
+  };
+  return (call) =>
+    new Promise((resolve, reject) => {
+      const entry = { deadline: performance.now() + ms, reject };
+      pending.add(entry);
+      if (!sweeper) {
+        sweeper = setInterval(sweep, Math.max(5, Math.floor(ms / 4)));
+        sweeper.unref();
+      }
+      call.then(
+        (value) => {
+          pending.delete(entry);
+          resolve(value);
+        },
+        (err: unknown) => {
+          pending.delete(entry);
+          reject(err);
+        },
+      );
+    });
 }
 
 // The store with every call under the time limit and the circuit.
 export function limitStore(store: RecordStore, timeoutMs: number, log: Log): RecordStore {
+  const within = timeLimit(timeoutMs);
   let failures = 0;
   let open = false;
   const unavailable = new StorageError("STORE_UNAVAILABLE", "the store is not answering");
@@ -89,7 +109,7 @@ export function limitStore(store: RecordStore, timeoutMs: number, log: Log): Rec
   // Pings the store until it answers, then closes the circuit.
   const probe = (): void => {
     const timer = setTimeout(() => {
-      within(store.ping(), timeoutMs).then(() => {
+      within(store.ping()).then(() => {
         open = false;
         failures = 0;
         log("store_circuit", { state: "closed" });
@@ -122,7 +142,7 @@ export function limitStore(store: RecordStore, timeoutMs: number, log: Log): Rec
       }
       const began = performance.now();
       try {
-        const value = await within(call(...args), timeoutMs);
+        const value = await within(call(...args));
         failures = 0;
         outcomes.ok.observe((performance.now() - began) / 1000);
         return value;
