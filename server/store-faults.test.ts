@@ -15,6 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "./app.ts";
 import type { ServerOptions } from "./app.ts";
 import { ENDPOINT_PATH } from "./endpoint.ts";
+import { openRedisStore } from "./redis-store.ts";
 import { openDatabase, openSqliteStore } from "./sqlite-store.ts";
 import { callBody, decodeReply, memoryLog, startRedis, startTestServer } from "./test-client.ts";
 import type { TestRedis, TestServer } from "./test-client.ts";
@@ -106,6 +107,25 @@ describe("calls that show no new record", () => {
   });
 });
 
+describe("a Redis whose memory policy evicts keys", () => {
+  it("is refused at start, and a bounded one that evicts nothing is taken", async () => {
+    const client = await createClient({ url: redis.url }).connect();
+    try {
+      await client.configSet({ maxmemory: "64mb", "maxmemory-policy": "allkeys-lru" });
+      await expect(openRedisStore({ url: redis.url, log: memoryLog() })).rejects.toMatchObject({
+        code: "REDIS_EVICTS",
+      });
+      await client.configSet("maxmemory-policy", "noeviction");
+      const log = memoryLog();
+      await (await openRedisStore({ url: redis.url, log })).close();
+      expect(log.lines).toEqual([]);
+    } finally {
+      await client.configSet({ maxmemory: "0", "maxmemory-policy": "noeviction" });
+      await client.close();
+    }
+  });
+});
+
 describe("a Redis that stops answering", () => {
   it("gets a quick 503 for its calls, opens the circuit, keeps the site up and closes it when Redis answers", async () => {
     const server = await start({ redisUrl: redis.url, storeTimeoutMs: 200 });
@@ -184,6 +204,9 @@ describe("the SQLite file", () => {
     for (const args of [
       [0, 5, 50, "new"],
       [id, 5, 50, "kept"],
+      [0, 5, 50, "new"],
+      [id, 5, 50, "kept"],
+      [0, 5, 50, "new"],
     ]) {
       expect((await server.post(callBody("save_recorde", args))).status).toBe(503);
     }

@@ -3,7 +3,7 @@
 // - a call that has not answered within the limit fails with a StorageError
 //   (code STORE_TIMEOUT), so the caller answers 503 at once instead of
 //   holding its connection while the store is stalled;
-// - after CIRCUIT_FAILURES failures in a row the circuit opens: every call
+// - after CIRCUIT_FAILURES time-outs in a row the circuit opens: every call
 //   fails at once (STORE_UNAVAILABLE) without reaching the store, while a
 //   ping, itself time-limited, asks the store every PROBE_MS; the first
 //   ping that answers closes the circuit;
@@ -117,8 +117,10 @@ export function limitStore(store: RecordStore, timeoutMs: number, log: Log): Rec
     }, PROBE_MS);
     timer.unref();
   };
+  // Only a store that does not answer opens the circuit: one that answers
+  // with a refusal (a lost file, a full Redis) still serves the other calls.
   const failed = (err: unknown): void => {
-    if (!(err instanceof StorageError) || open) return;
+    if (!(err instanceof StorageError) || err.code !== "STORE_TIMEOUT" || open) return;
     failures++;
     if (failures < CIRCUIT_FAILURES) return;
     open = true;
