@@ -38,6 +38,8 @@ export function parseForm(body: string): Map<string, string> {
 }
 
 function decodeField(text: string): string {
+  // Most fields (the names, a session id, a procedure name) need no decoding.
+  if (!text.includes("%") && !text.includes("+")) return text;
   try {
     return decodeURIComponent(text.replaceAll("+", " "));
   } catch {
