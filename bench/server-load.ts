@@ -158,8 +158,15 @@ async function sessionOf(port: number, id: number): Promise<string> {
   return decodeReply(await res.text()).session ?? "";
 }
 
-// The endpoint's three leaderboard calls against one store, each player with its own session.
-async function loadStore(generators: Generators, kind: Kind, ready: Ready): Promise<Run[]> {
+// The endpoint's three leaderboard calls against one store, each player with
+// its own session; the bare server is loaded just before and just after
+// my_rank, so that its baseline shares the moment's load on the machine.
+async function loadStore(
+  generators: Generators,
+  kind: Kind,
+  ready: Ready,
+  barePort: number,
+): Promise<Run[]> {
   const ids = ready.ids;
   const sessions: string[] = [];
   for (let i = 0; i < ids.length; i += 8) {
@@ -173,9 +180,20 @@ async function loadStore(generators: Generators, kind: Kind, ready: Ready): Prom
     const { levels, coins } = randomRecord();
     return callBody("save_recorde", [id, levels, coins, `player ${i}`], sessions[i]);
   });
+  const constant = [callBody("my_rank", [0])];
+  const bare = (when: string): Promise<Run> =>
+    generators.load(
+      `bare Node server, ${when} ${kind} my_rank`,
+      barePort,
+      constant,
+      GENERATORS,
+      DURATION_S,
+    );
   await generators.load("warm-up", ready.port, rank, GENERATORS, WARMUP_S);
   return [
+    await bare("before"),
     await generators.load(`my_rank, ${kind} store`, ready.port, rank, GENERATORS, DURATION_S),
+    await bare("after"),
     await generators.load(`get_recorders, ${kind} store`, ready.port, list, GENERATORS, DURATION_S),
     await generators.load(`save_recorde, ${kind} store`, ready.port, save, GENERATORS, DURATION_S),
   ];
@@ -220,6 +238,12 @@ function rows(runs: Map<string, Run>, ready: Map<Kind, Ready>): Row[] {
     ),
   ];
   for (const kind of ["sqlite", "redis"] as const) {
+    const before = get(`bare Node server, before ${kind} my_rank`);
+    const after = get(`bare Node server, after ${kind} my_rank`);
+    const adjacent = {
+      name: "bare Node server, same generator, mean of the runs just before and after",
+      value: (before.perSecond + after.perSecond) / 2,
+    };
     const rank = get(`my_rank, ${kind} store`);
     const list = get(`get_recorders, ${kind} store`);
     const save = get(`save_recorde, ${kind} store`);
@@ -228,16 +252,16 @@ function rows(runs: Map<string, Run>, ready: Map<Kind, Ready>): Row[] {
       serverRow(
         `my_rank requests/s, ${kind} store, ${players}`,
         { value: rank.perSecond, unit: "req/s" },
-        bareRate,
+        adjacent,
         {
           text: `>= ${MY_RANK_TARGET}x bare`,
-          met: rank.perSecond / bare.perSecond >= MY_RANK_TARGET,
+          met: rank.perSecond / adjacent.value >= MY_RANK_TARGET,
         },
       ),
       serverRow(
         `get_recorders requests/s, ${kind} store, ${players}`,
         { value: list.perSecond, unit: "req/s" },
-        bareRate,
+        { name: "bare Node server, same generator, the run just before", value: after.perSecond },
         {
           text: `>= ${listTarget} req/s (10x the ${GET_RECORDERS_BEFORE} req/s measured before the top was kept ready, in an earlier run)`,
           met: list.perSecond >= listTarget,
@@ -282,7 +306,9 @@ function writeReport(runs: readonly Run[], table: readonly Row[]): void {
     "sessions that have shown them; `get_recorders` lists the top 100 with those sessions;",
     "`save_recorde` posts new levels and coins for known players, so each call writes to the store and",
     "moves a player in the ranking. All the load comes from one address, so the servers run with the",
-    "per-address limit of calls a second lifted.",
+    "per-address limit of calls a second lifted. The bare server is loaded again just before and just",
+    "after each store's `my_rank`, and that ratio divides by the mean of the two, since other work on the",
+    "machine moves the figures from one minute to the next.",
     "",
     `Machine: ${availableParallelism()} CPUs (nproc), ${cpus()[0]?.model ?? "unknown CPU"}, Node ${process.version}.`,
     "",
@@ -337,7 +363,7 @@ async function measure(jsonFile: string | undefined): Promise<void> {
     );
     for (const kind of ["sqlite", "redis"] as const) {
       const info = ready.get(kind);
-      if (info) runs.push(...(await loadStore(generators, kind, info)));
+      if (info) runs.push(...(await loadStore(generators, kind, info, bare.port)));
     }
     const table = rows(new Map(runs.map((r) => [r.name, r])), ready);
     if (jsonFile) {

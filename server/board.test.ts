@@ -144,7 +144,7 @@ describe("origins", () => {
     expect(rows).toHaveLength(status === 200 ? 1 : 0);
   });
 
-  it("takes the origins a setting names instead, and names none for a call without one", async () => {
+  it("takes the origins a setting names instead, the host's own pages, and names none for a call without one", async () => {
     const server = await start({ allowedOrigins: ["https://game.example"] });
     const body = callBody("get_recorders", []);
     const site = new URL(server.running.url).origin;
@@ -152,6 +152,12 @@ describe("origins", () => {
     const allowed = await callFrom(server, "127.0.0.1", body, { Origin: "https://game.example" });
     expect(allowed.headers["access-control-allow-origin"]).toBe("https://game.example");
     expect(allowed.headers.vary).toContain("Origin");
+    // A page of the host the request names is the site's own under that name.
+    const named = await callFrom(server, "127.0.0.1", body, {
+      Origin: "http://localhost:8080",
+      Host: "localhost:8080",
+    });
+    expect(named.status).toBe(200);
     const plain = await callFrom(server, "127.0.0.1", body);
     expect(plain.status).toBe(200);
     expect(plain.headers["access-control-allow-origin"]).toBeUndefined();

@@ -3,9 +3,10 @@
 // and changes nothing; a failure of the store gets a 503. Each refusal and
 // each storage failure is one line in the log. Browsers may call it from the
 // origins in a setting only (the site's own and the Android app's by
-// default): a request that names another origin is refused before its body
-// is read, and only an allowed origin is named in the reply's
-// Access-Control-Allow-Origin.
+// default) and from pages of the host the request names (the same site under
+// another name: localhost, an address on a network): a request that names
+// another origin is refused before its body is read, and only an allowed
+// origin is named in the reply's Access-Control-Allow-Origin.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { clientAddress } from "./limits.ts";
 import type { Log } from "./log.ts";
@@ -37,6 +38,16 @@ export function allowedOrigins(setting: readonly string[] | undefined, base: str
   return new Set(setting ?? [new URL(base).origin, ANDROID_APP_ORIGIN]);
 }
 
+// Whether the calling page was served by this server under the name the
+// request names (a site reached as localhost, or by its address on a network).
+function sameHost(origin: string, req: IncomingMessage): boolean {
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
 const NO_STORE = { "Cache-Control": "no-store" };
 
 // The reply headers for a request from `origin`; the client sends no cookies
@@ -55,7 +66,7 @@ export async function handleCall(
 ): Promise<void> {
   const address = clientAddress(req, endpoint.proxyHops);
   const origin = req.headers.origin;
-  const allowed = origin === undefined || endpoint.origins.has(origin);
+  const allowed = origin === undefined || endpoint.origins.has(origin) || sameHost(origin, req);
   const replied = replyHeaders(allowed ? origin : undefined);
   let procedure = "";
   try {
