@@ -147,8 +147,10 @@ describe("origins", () => {
   it("takes the origins a setting names instead, the host's own pages, and names none for a call without one", async () => {
     const server = await start({ allowedOrigins: ["https://game.example"] });
     const body = callBody("get_recorders", []);
-    const site = new URL(server.running.url).origin;
-    expect((await callFrom(server, "127.0.0.1", body, { Origin: site })).status).toBe(403);
+    // The Android app's origin is no longer allowed, nor another port of this host.
+    for (const origin of ["https://localhost", "http://127.0.0.1:1"]) {
+      expect((await callFrom(server, "127.0.0.1", body, { Origin: origin })).status).toBe(403);
+    }
     const allowed = await callFrom(server, "127.0.0.1", body, { Origin: "https://game.example" });
     expect(allowed.headers["access-control-allow-origin"]).toBe("https://game.example");
     expect(allowed.headers.vary).toContain("Origin");
