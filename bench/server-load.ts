@@ -33,6 +33,8 @@ const PLAYERS = Number(process.env["BENCH_SERVER_PLAYERS"] ?? 1_000_000);
 const SAMPLE_IDS = 2_000;
 const CONNECTIONS = 16;
 const GENERATORS = Math.max(2, Math.min(4, availableParallelism() - 4));
+// The sets of generator processes the bare server is loaded from.
+const GENERATOR_SETS = [...new Set([1, 2, GENERATORS])];
 const WARMUP_S = 2;
 const DURATION_S = 6;
 const MY_RANK_TARGET = 0.8;
@@ -163,6 +165,7 @@ async function sessionOf(port: number, id: number): Promise<string> {
 // my_rank, so that its baseline shares the moment's load on the machine.
 async function loadStore(
   generators: Generators,
+  processes: number,
   kind: Kind,
   ready: Ready,
   barePort: number,
@@ -186,16 +189,16 @@ async function loadStore(
       `bare Node server, ${when} ${kind} my_rank`,
       barePort,
       constant,
-      GENERATORS,
+      processes,
       DURATION_S,
     );
-  await generators.load("warm-up", ready.port, rank, GENERATORS, WARMUP_S);
+  await generators.load("warm-up", ready.port, rank, processes, WARMUP_S);
   return [
     await bare("before"),
-    await generators.load(`my_rank, ${kind} store`, ready.port, rank, GENERATORS, DURATION_S),
+    await generators.load(`my_rank, ${kind} store`, ready.port, rank, processes, DURATION_S),
     await bare("after"),
-    await generators.load(`get_recorders, ${kind} store`, ready.port, list, GENERATORS, DURATION_S),
-    await generators.load(`save_recorde, ${kind} store`, ready.port, save, GENERATORS, DURATION_S),
+    await generators.load(`get_recorders, ${kind} store`, ready.port, list, processes, DURATION_S),
+    await generators.load(`save_recorde, ${kind} store`, ready.port, save, processes, DURATION_S),
   ];
 }
 
@@ -220,23 +223,31 @@ function serverRow(
   };
 }
 
-function rows(runs: Map<string, Run>, ready: Map<Kind, Ready>): Row[] {
+const bareName = (count: number): string =>
+  `bare Node server, ${count} generator process${count === 1 ? "" : "es"}`;
+
+function rows(
+  runs: Map<string, Run>,
+  ready: Map<Kind, Ready>,
+  bareRuns: readonly Run[],
+  bare: Run,
+): Row[] {
   const get = (name: string): Run => {
     const run = runs.get(name);
     if (!run) throw new Error(`no run ${name}`);
     return run;
   };
-  const bare = get(`bare Node server, ${GENERATORS} generator processes`);
-  const bareOne = get("bare Node server, 1 generator process");
   const bareRate = { name: "bare Node server, same generator", value: bare.perSecond };
-  const out: Row[] = [
-    serverRow(
-      `bare Node server requests/s, ${GENERATORS} generator processes`,
-      { value: bare.perSecond, unit: "req/s" },
-      { name: "the same with 1 generator process", value: bareOne.perSecond },
-      null,
-    ),
-  ];
+  const out: Row[] = bareRuns
+    .filter((run) => run !== bare)
+    .map((run) =>
+      serverRow(
+        `${bareName(bare.generators).replace("server, ", "server requests/s, ")} (the set used for every run)`,
+        { value: bare.perSecond, unit: "req/s" },
+        { name: `the same from ${run.generators}`, value: run.perSecond },
+        null,
+      ),
+    );
   for (const kind of ["sqlite", "redis"] as const) {
     const before = get(`bare Node server, before ${kind} my_rank`);
     const after = get(`bare Node server, after ${kind} my_rank`);
@@ -301,7 +312,9 @@ function writeReport(runs: readonly Run[], table: readonly Row[]): void {
     "Written by `npm run bench:server` (`bench/server-load.ts`). Loopback only. Each server runs in a",
     "child process of its own (the SQLite store with its ranking tree, the Redis store over a local",
     "redis-server, a bare Node server answering a constant); the load comes from autocannon with",
-    `${CONNECTIONS} connections over ${GENERATORS} generator processes unless said otherwise, ${DURATION_S} s a run after a ${WARMUP_S} s warm-up.`,
+    `${CONNECTIONS} connections shared by the generator processes, ${DURATION_S} s a run after a ${WARMUP_S} s warm-up. The bare`,
+    `server is loaded from ${GENERATOR_SETS.join(", ")} generator processes, and the set that loads it hardest loads`,
+    "every server after it.",
     `Each store holds ${PLAYERS.toLocaleString("en")} players. \`my_rank\` asks the ranks of known players with`,
     "sessions that have shown them; `get_recorders` lists the top 100 with those sessions;",
     "`save_recorde` posts new levels and coins for known players, so each call writes to the store and",
@@ -345,27 +358,18 @@ async function measure(jsonFile: string | undefined): Promise<void> {
     if (!bare) throw new Error("the bare server did not start");
     const constant = [callBody("my_rank", [0])];
     await generators.load("warm-up", bare.port, constant, GENERATORS, WARMUP_S);
-    runs.push(
-      await generators.load(
-        "bare Node server, 1 generator process",
-        bare.port,
-        constant,
-        1,
-        DURATION_S,
-      ),
-      await generators.load(
-        `bare Node server, ${GENERATORS} generator processes`,
-        bare.port,
-        constant,
-        GENERATORS,
-        DURATION_S,
-      ),
-    );
+    // The set of generator processes that loads the bare server hardest loads every server.
+    const bareRuns: Run[] = [];
+    for (const count of GENERATOR_SETS) {
+      bareRuns.push(await generators.load(bareName(count), bare.port, constant, count, DURATION_S));
+    }
+    runs.push(...bareRuns);
+    const best = bareRuns.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
     for (const kind of ["sqlite", "redis"] as const) {
       const info = ready.get(kind);
-      if (info) runs.push(...(await loadStore(generators, kind, info, bare.port)));
+      if (info) runs.push(...(await loadStore(generators, best.generators, kind, info, bare.port)));
     }
-    const table = rows(new Map(runs.map((r) => [r.name, r])), ready);
+    const table = rows(new Map(runs.map((r) => [r.name, r])), ready, bareRuns, best);
     if (jsonFile) {
       writeFileSync(jsonFile, `${JSON.stringify(table, null, 2)}\n`);
       console.table(
