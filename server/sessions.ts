@@ -11,7 +11,8 @@
 // carries a new token, which the client keeps in place of the old one (the
 // client replaces its session with every prefix it receives). The key lives
 // in the record store, so a token outlives a restart and is good on every
-// server process over the same store.
+// server process over the same store. Each set of sessions keeps in memory
+// only the tokens it has already checked (a bounded table), to skip the hash.
 //
 // Layout of the 16 bytes: the id in 7 (ids are below 2^53), the issue time
 // in seconds in 4, and 5 bytes of the tag. A token proves only that its
