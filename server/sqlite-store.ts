@@ -18,8 +18,9 @@
 //   timer for at most BUSY_RETRY_MS, then fails with SQLITE_BUSY.
 // - The log stays small: automatic checkpoints are off; a worker thread with
 //   its own connection checkpoints on a timer, passively while writes go on,
-//   and with TRUNCATE once they pause or the log passes WAL_LIMIT_BYTES
-//   (`journal_size_limit` cuts a log that is rewound to that size too).
+//   and with TRUNCATE once they pause or the log passes WAL_LIMIT_BYTES; in
+//   that case new writes wait for the checkpoint to end (`journal_size_limit`
+//   cuts a log that is rewound to that size too).
 // - One process: this store owns its file, and a lock file beside it
 //   (`<file>.lock`, held by SQLite's own lock, which ends with the process)
 //   refuses a second server on the same file. The Redis store is the one for
@@ -295,7 +296,12 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
 
   // Runs one write after checking the file, the top brought up to date when
   // the write changes it.
+  // While a checkpoint rewinds a log grown past its limit, writes wait for it
+  // (on a promise, never on the loop), so that a flood of writes cannot keep
+  // the checkpoint from the lock.
+  let rewinding: { done: Promise<void>; open: () => void } | null = null;
   const write = async <T>(id: number, run: () => T, written?: () => PlayerRecord): Promise<T> => {
+    if (rewinding) await rewinding.done;
     checkFile();
     const wasTop = inTop(id);
     const result = await unlocked(run);
@@ -341,6 +347,8 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
   let checkpointing = false;
   checkpointer.on("message", (message: { done?: true; error?: string; message?: string }) => {
     checkpointing = false;
+    rewinding?.open();
+    rewinding = null;
     if (message.error)
       log("storage_error", { code: message.error, during: "checkpoint", message: message.message });
   });
@@ -359,6 +367,11 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
     const walBytes = statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
     if (walBytes === 0) return;
     const mode = writes === 0 || walBytes > WAL_LIMIT_BYTES ? "TRUNCATE" : "PASSIVE";
+    if (writes > 0 && mode === "TRUNCATE") {
+      let open = (): void => undefined;
+      const done = new Promise<void>((resolve) => (open = resolve));
+      rewinding = { done, open };
+    }
     writes = 0;
     checkpointing = true;
     checkpointer.postMessage(mode);

@@ -274,7 +274,8 @@ describe("the SQLite file", () => {
     // 40,000 commits write far more than the limit; the log stays near it.
     expect(largest).toBeGreaterThan(1_000_000);
     expect(largest).toBeLessThan(40 * 1024 * 1024);
-    await sleep(200);
+    // A checkpoint tick that sees no commit cuts the log; on a loaded machine it may take a while.
+    for (let waited = 0; wal() > 0 && waited < 5_000; waited += 50) await sleep(50);
     expect(wal()).toBe(0);
     await store.close();
   }, 60_000);
