@@ -35,7 +35,7 @@ const CONNECTIONS = 16;
 const GENERATORS = Math.max(2, Math.min(4, availableParallelism() - 4));
 // The sets of generator processes the bare server is loaded from.
 const GENERATOR_SETS = [...new Set([1, 2, GENERATORS])];
-const WARMUP_S = 2;
+const WARMUP_S = 5;
 const DURATION_S = 6;
 const MY_RANK_TARGET = 0.8;
 const SAVE_P99_TARGET_MS = 10;
