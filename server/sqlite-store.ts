@@ -294,12 +294,17 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
     return rank > 0 && rank <= TOP_SIZE;
   };
 
-  // Runs one write after checking the file, the top brought up to date when
-  // the write changes it.
   // While a checkpoint rewinds a log grown past its limit, writes wait for it
   // (on a promise, never on the loop), so that a flood of writes cannot keep
   // the checkpoint from the lock.
   let rewinding: { done: Promise<void>; open: () => void } | null = null;
+  const rewound = (): void => {
+    rewinding?.open();
+    rewinding = null;
+  };
+
+  // Runs one write after checking the file, the top brought up to date when
+  // the write changes it.
   const write = async <T>(id: number, run: () => T, written?: () => PlayerRecord): Promise<T> => {
     if (rewinding) await rewinding.done;
     checkFile();
@@ -347,14 +352,17 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
   let checkpointing = false;
   checkpointer.on("message", (message: { done?: true; error?: string; message?: string }) => {
     checkpointing = false;
-    rewinding?.open();
-    rewinding = null;
+    rewound();
     if (message.error)
       log("storage_error", { code: message.error, during: "checkpoint", message: message.message });
   });
-  checkpointer.on("error", (err) =>
-    log("storage_error", { code: engineCode(err), during: "checkpoint", message: err.message }),
-  );
+  // A checkpointer that failed is not asked again (`checkpointing` stays set),
+  // and no write waits for it.
+  checkpointer.on("error", (err) => {
+    checkpointing = true;
+    rewound();
+    log("storage_error", { code: engineCode(err), during: "checkpoint", message: err.message });
+  });
   // A checkpoint each interval, of the file the store opened only: passive
   // while writes go on; TRUNCATE once they pause or the log grows too long.
   const checkpoints = setInterval(() => {
@@ -362,6 +370,7 @@ export async function openSqliteStore(options: SqliteOptions): Promise<RecordSto
     try {
       checkFile();
     } catch {
+      // The file is lost (checkFile has said so): nothing more is checkpointed.
       return;
     }
     const walBytes = statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
