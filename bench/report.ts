@@ -27,6 +27,15 @@ function line(r: Row): string {
   return `| ${r.group} | ${cell(r.figure)} | ${value} | ${cell(r.baseline)} | ${base} | ${ratio} | ${cell(r.target)} | ${verdict(r.met)} |`;
 }
 
+// The table of rows, each beside its baseline, ratio, target and verdict.
+export function rows_table(rows: readonly Row[]): string[] {
+  return [
+    "| Group | Figure | Median | Baseline | Baseline median | Ratio | Target | Met |",
+    "|---|---|---|---|---|---|---|---|",
+    ...rows.map(line),
+  ];
+}
+
 export function report_text(rows: readonly Row[], machine: string, seconds: number): string {
   return [
     "# Benchmarks",
@@ -42,9 +51,7 @@ export function report_text(rows: readonly Row[], machine: string, seconds: numb
     "",
     `Machine: ${machine}. The run took ${Math.round(seconds)} s.`,
     "",
-    "| Group | Figure | Median | Baseline | Baseline median | Ratio | Target | Met |",
-    "|---|---|---|---|---|---|---|---|",
-    ...rows.map(line),
+    ...rows_table(rows),
     "",
   ].join("\n");
 }

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Row } from "./runner.ts";
 
-const SCRIPT = fileURLToPath(new URL("../server/bench.ts", import.meta.url));
+const SCRIPT = fileURLToPath(new URL("./server-load.ts", import.meta.url));
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const TIME_LIMIT_MS = 10 * 60_000;
 
@@ -66,11 +66,11 @@ export async function server_group(): Promise<Row[]> {
       key === "ratio" && value === null ? Number.NaN : value,
     );
     if (!Array.isArray(rows) || rows.length === 0 || !rows.every(is_row))
-      return failure("server/bench.ts --json wrote no rows of the agreed shape");
+      return failure("bench/server-load.ts --json wrote no rows of the agreed shape");
     return rows;
   } catch (err) {
     const first = (err instanceof Error ? err.message : String(err)).split("\n")[0] ?? "";
-    return failure(`server/bench.ts --json failed (${first.replaceAll("|", "/")})`);
+    return failure(`bench/server-load.ts --json failed (${first.replaceAll("|", "/")})`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

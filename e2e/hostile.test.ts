@@ -37,7 +37,8 @@ const game = game_under_test("hostile", async (site) => {
   const insert = db.prepare(
     "INSERT INTO players (id, name, levels, coins, reached_at, reached_order) VALUES (?, ?, 500, 9, 0, ?)",
   );
-  PLANTED_NAMES.forEach((name, i) => insert.run(1000 + i, name, i + 1));
+  // Equal records list the latest first: the first name has the highest order.
+  PLANTED_NAMES.forEach((name, i) => insert.run(1000 + i, name, PLANTED_NAMES.length - i));
   db.close();
 });
 

@@ -7,11 +7,11 @@
 import { jsonLog } from "./log.ts";
 import { openRedisStore } from "./redis-store.ts";
 import { readSettings } from "./settings.ts";
-import { openDatabase, removePlayer } from "./sqlite-store.ts";
+import { RANK_ORDER, openDatabase, removePlayer } from "./sqlite-store.ts";
 import type { PlayerRecord } from "./store.ts";
 
 interface Board {
-  top(count: number): Promise<PlayerRecord[]>;
+  top(count: number): Promise<readonly PlayerRecord[]>;
   remove(id: number): Promise<boolean>;
   close(): Promise<void>;
 }
@@ -20,11 +20,11 @@ async function openBoard(): Promise<Board> {
   const settings = readSettings(process.env);
   const log = jsonLog((line) => process.stderr.write(line));
   if (settings.redisUrl) {
-    return openRedisStore({ url: settings.redisUrl, sessionTtlMs: settings.sessionTtlMs, log });
+    return openRedisStore({ url: settings.redisUrl, log });
   }
   const db = openDatabase(settings.dataFile);
   const best = db.prepare<[number], PlayerRecord>(
-    "SELECT id, name, levels, coins, reached_at AS reachedAt FROM players ORDER BY levels DESC, coins DESC, reached_order LIMIT ?",
+    `SELECT id, name, levels, coins, reached_at AS reachedAt FROM players ORDER BY ${RANK_ORDER} LIMIT ?`,
   );
   return {
     top: async (count) => best.all(count),

@@ -10,16 +10,18 @@ import type { AddressSet } from "./addresses.ts";
 import { loadBanners } from "./banners.ts";
 import { boundsFor } from "./bounds.ts";
 import { CompressedFiles } from "./compress.ts";
+import { callLimit } from "./call-limit.ts";
 import { serveInTurn } from "./connections.ts";
 import type { Connections } from "./connections.ts";
-import { ENDPOINT_PATH, handleCall } from "./endpoint.ts";
+import { ENDPOINT_PATH, allowedOrigins, handleCall } from "./endpoint.ts";
 import type { Endpoint } from "./endpoint.ts";
 import { applyLimits, timeLimitOptions } from "./limits.ts";
 import type { Refuse } from "./limits.ts";
 import { boundedLog, jsonLog } from "./log.ts";
 import type { Log, LogFields } from "./log.ts";
 import { refusals, registry, requests } from "./metrics.ts";
-import { DEFAULT_BOARD, DEFAULT_LIMITS } from "./settings.ts";
+import { openSessions } from "./sessions.ts";
+import { DEFAULT_BOARD, DEFAULT_LIMITS, DEFAULT_SESSION_TTL_MS } from "./settings.ts";
 import type { BoardSettings, Limits } from "./settings.ts";
 import { safeSegments, sendFile, sendText } from "./static.ts";
 import type { RecordStore } from "./store.ts";
@@ -39,6 +41,12 @@ export interface ServerOptions extends StoreOptions {
   publicBase?: string;
   limits?: Partial<Limits>;
   board?: Partial<BoardSettings>;
+  // How long a session lives, in ms, and the key that signs sessions (the
+  // store's own when unset).
+  sessionTtlMs?: number;
+  sessionKey?: Buffer;
+  // The origins whose pages may call the endpoint; the site's and the Android app's when unset.
+  allowedOrigins?: readonly string[];
   log?: Log;
 }
 
@@ -253,9 +261,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const banners = loadBanners(options.bannersFile ?? DEFAULT_BANNERS_FILE, options.marketWeb);
   const bounds = boundsFor(board.videoAllowance);
   const { store, kind } = await openStore(options, log);
+  const ttl = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
+  const sessions = await openSessions(store, options.sessionKey, ttl).catch(async (err) => {
+    await store.close();
+    throw err;
+  });
   const endpoint: Endpoint = {
-    services: { store, banners, bounds, board, base: options.publicBase ?? "" },
+    services: {
+      store,
+      sessions,
+      callLimit: callLimit(board.callsPerAddressPerSecond),
+      banners,
+      bounds,
+      board,
+      base: options.publicBase ?? "",
+    },
     proxies: addressSet(limits.trustedProxies),
+    origins: new Set(),
     log: countingRefusals(log),
   };
   const refuse: Refuse = (reason) => {
@@ -283,6 +305,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const { port } = server.address() as AddressInfo;
   const url = listeningUrl(host, port);
+  // Without a public address, banner pictures are same-origin paths; the
+  // listening address then stands for the site's own origin.
+  endpoint.origins = allowedOrigins(options.allowedOrigins, options.publicBase ?? url);
   log("start", {
     url,
     base: options.publicBase,

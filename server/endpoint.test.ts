@@ -34,6 +34,21 @@ async function leaderboard(session?: string): Promise<unknown[][]> {
   return (await server.call("get_recorders", [], session)).payload as unknown[][];
 }
 
+// A client that keeps the session of the latest reply naming one, as the game does.
+function client() {
+  let session: string | undefined;
+  const call = async (procedure: string, args: unknown[]): Promise<unknown> => {
+    const reply = await server.call(procedure, args, session);
+    session = reply.session ?? session;
+    return reply.payload;
+  };
+  return {
+    call,
+    post: async (...args: unknown[]) => (await call("save_recorde", args)) as number,
+    ownIds: async () => ((await call("get_recorders", [])) as unknown[][]).map((row) => row[4]),
+  };
+}
+
 describe("reply framing and sessions", () => {
   it("answers the game's worked request bodies byte for byte as sent", async () => {
     const rank = await server.post("F=my_rank&P=3_%5B7%5D");
@@ -52,9 +67,10 @@ describe("reply framing and sessions", () => {
     const session = decodeReply(first.text).session ?? "";
     expect(first.text).toBe(`43__sessid_:${session}:0`);
     expect((await server.post(callBody("my_rank", [0], session))).text).toBe("1_0");
-    const unknown = await server.call("my_rank", [0], "0123456789abcdef0123456789abcdef");
+    const forged = "0123456789abcdef0123456789abcdef";
+    const unknown = await server.call("my_rank", [0], forged);
     expect(unknown.session).toMatch(/^[0-9a-f]{32}$/);
-    expect(unknown.session).not.toBe(session);
+    expect(unknown.session).not.toBe(forged);
   });
 
   it("frames text outside ASCII by its UTF-16 length", async () => {
@@ -87,15 +103,17 @@ describe("player ids", () => {
   });
 
   it("shows a player's id only to a session that has shown it that id", async () => {
-    const mine = (await server.call("my_rank", [0])).session ?? "";
-    const other = (await server.call("my_rank", [0])).session ?? "";
-    const myId = await post(0, 9, 100, "me", mine);
-    const otherId = await post(0, 8, 100, "other", other);
-    expect((await leaderboard(mine)).map((row) => row[4])).toEqual([myId, -1]);
-    expect((await leaderboard(other)).map((row) => row[4])).toEqual([-1, otherId]);
+    const [mine, other, third] = [client(), client(), client()];
+    const myId = await mine.post(0, 9, 100, "me");
+    const otherId = await other.post(0, 8, 100, "other");
+    expect(await mine.ownIds()).toEqual([myId, -1]);
+    expect(await other.ownIds()).toEqual([-1, otherId]);
     expect((await leaderboard()).map((row) => row[4])).toEqual([-1, -1]);
-    const third = (await server.call("my_rank", [myId])).session ?? "";
-    expect((await leaderboard(third)).map((row) => row[4])).toEqual([myId, -1]);
+    await third.call("my_rank", [myId]);
+    expect(await third.ownIds()).toEqual([myId, -1]);
+    // A session follows the latest player its client has shown.
+    await third.call("my_rank", [otherId]);
+    expect(await third.ownIds()).toEqual([-1, otherId]);
   });
 
   it("does not tie a session to an id it asked about that no player has", async () => {
@@ -115,36 +133,38 @@ describe("ranking", () => {
     ["new", 1, 200],
   ];
 
-  it("ranks by levels, then coins, then who reached the level first", async () => {
+  it("ranks by levels, then coins, then the latest record first", async () => {
     const ids = new Map<string, number>();
     for (const [name, levels, coins] of posts) ids.set(name, await post(0, levels, coins, name));
-    const expected = ["ahead", "rich", "early", "late", "new"];
+    const expected = ["ahead", "rich", "late", "early", "new"];
     expect((await leaderboard()).map((row) => row[0])).toEqual(expected);
     for (const [i, name] of expected.entries()) {
       expect((await server.call("my_rank", [ids.get(name)])).payload).toBe(i + 1);
     }
   });
 
-  it("keeps the earlier player ahead when it posts the same level again, and moves a player who climbs", async () => {
+  it("keeps a player's place when it posts the same record again, and puts a changed one ahead of its equals", async () => {
     const early = await post(0, 10, 300, "early");
     const late = await post(0, 10, 300, "late");
     await post(early, 10, 300, "early");
-    expect((await leaderboard()).map((row) => row[0])).toEqual(["early", "late"]);
-    await post(late, 12, 0, "late");
-    await post(early, 12, 0, "early");
     expect((await leaderboard()).map((row) => row[0])).toEqual(["late", "early"]);
-    expect((await server.call("my_rank", [early])).payload).toBe(2);
+    await post(late, 11, 0, "late");
+    await post(early, 11, 0, "early");
+    expect((await leaderboard()).map((row) => row[0])).toEqual(["early", "late"]);
+    expect((await server.call("my_rank", [late])).payload).toBe(2);
   });
 
-  it("keeps the time of reaching a level when only the coins change", async () => {
+  it("keeps the record's time when the same record comes again, and takes a new one when the coins change", async () => {
     const id = await post(0, 5, 10, "a");
     const [row] = await leaderboard();
     await new Promise((resolve) => setTimeout(resolve, 1100));
+    await post(id, 5, 10, "a");
+    expect((await leaderboard())[0]?.[3]).toBe(row?.[3]);
+    expect(Math.abs(Number(row?.[3]) - Date.now() / 1000)).toBeLessThan(5);
     await post(id, 5, 99, "a");
     const [again] = await leaderboard();
     expect(again?.[2]).toBe(99);
-    expect(again?.[3]).toBe(row?.[3]);
-    expect(Math.abs(Number(row?.[3]) - Date.now() / 1000)).toBeLessThan(5);
+    expect(Number(again?.[3])).toBeGreaterThan(Number(row?.[3]));
   });
 
   it("lists the best 100 players only", async () => {
@@ -168,9 +188,9 @@ describe("ranking", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     server.running = await startServer({ ...server.options, port: server.running.port });
     expect(await leaderboard()).toEqual(before);
-    expect((await server.call("my_rank", [ids[2]])).payload).toBe(4);
-    await post(ids[4] ?? 0, 20, 0, "new");
-    expect((await server.call("my_rank", [ids[4]])).payload).toBe(1);
+    expect((await server.call("my_rank", [ids[2]])).payload).toBe(3);
+    await post(ids[2] ?? 0, 11, 300, "late");
+    expect((await server.call("my_rank", [ids[2]])).payload).toBe(1);
   });
 });
 
@@ -224,6 +244,33 @@ describe("refused records", () => {
     ["a byte-order mark inside", 3, 10, "a\ufeffb", "name holds hidden or direction characters"],
     ["a joiner at the edge", 3, 10, "\u200cسیب", "name holds hidden or direction characters"],
     ["punctuation only", 3, 10, "-_-!", "name shows no letter"],
+    ["a Hangul filler", 3, 10, "\u3164", "name holds characters that show as blanks"],
+    ["Hangul jamo fillers", 3, 10, "\u115f\u1160", "name holds characters that show as blanks"],
+    ["a halfwidth Hangul filler", 3, 10, "\uffa0", "name holds characters that show as blanks"],
+    [
+      "a Braille blank with a letter",
+      3,
+      10,
+      "\u2800a",
+      "name holds characters that show as blanks",
+    ],
+    ["Khmer inherent vowels", 3, 10, "\u17b4\u17b5", "name holds characters that show as blanks"],
+    ["variation selectors", 3, 10, "\ufe00\ufe01", "name holds characters that show as blanks"],
+    ["a tatweel only", 3, 10, "\u0640\u0640\u0640", "name shows no letter"],
+    [
+      "combining marks only",
+      3,
+      10,
+      "\u0301".repeat(14),
+      "name holds marks with no letter to carry them",
+    ],
+    [
+      "a stack of marks on one letter",
+      3,
+      10,
+      `a${"\u0301".repeat(5)}`,
+      "name holds marks with no letter to carry them",
+    ],
   ])(
     "answers -1 to %s, stores nothing and logs why",
     async (_case, levels, coins, name, reason) => {
@@ -255,6 +302,8 @@ describe("refused records", () => {
     ["  padded  ", "padded"],
     ["ابجدهوزحطیکلمنس", "ابجدهوزحطیکلمنس"],
     [" 7 ", "7"],
+    ["مُحَمَّد", "مُحَمَّد"],
+    ["\u2764\ufe0f سیب", "\u2764\ufe0f سیب"],
   ])("trims the name %j to %j before checking and storing it", async (sent, stored) => {
     expect(await post(0, 2, 5, sent)).toBeGreaterThan(0);
     expect((await leaderboard())[0]?.[0]).toBe(stored);

@@ -1,7 +1,12 @@
 // The game's remote-procedure endpoint over HTTP: a form-encoded POST in, a
 // framed reply out. A refused request gets a 4xx status with a short reason
 // and changes nothing; a failure of the store gets a 503. Each refusal and
-// each storage failure is one line in the log.
+// each storage failure is one line in the log. Browsers may call it from the
+// origins in a setting only (the site's own and the Android app's by
+// default) and from pages of the host the request names (the same site under
+// another name: localhost, an address on a network): a request that names
+// another origin is refused before its body is read, and only an allowed
+// origin is named in the reply's Access-Control-Allow-Origin.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { clientAddress } from "./addresses.ts";
 import type { AddressSet } from "./addresses.ts";
@@ -9,7 +14,7 @@ import type { Log } from "./log.ts";
 import { REFUSED, RecordRefused, procedures } from "./procedures.ts";
 import type { Services } from "./procedures.ts";
 import { RequestError, frameReply, parseCall } from "./protocol.ts";
-import { openSession } from "./sessions.ts";
+import { refusals } from "./metrics.ts";
 import { sendText } from "./static.ts";
 import { StorageError } from "./store.ts";
 
@@ -18,18 +23,41 @@ export const ENDPOINT_PATH = "/app/zelmora/web/include/AjaxMethods.php";
 // Far above the largest call the game makes (a record post is under 1 KiB).
 export const MAX_BODY_BYTES = 8192;
 
+// The origin of the game in the Android app (the hybrid host serves it from here).
+export const ANDROID_APP_ORIGIN = "https://localhost";
+
 export interface Endpoint {
   services: Services;
   proxies: AddressSet;
+  // The origins whose pages may call the endpoint.
+  origins: ReadonlySet<string>;
   log: Log;
 }
 
-// The game may be served from elsewhere (the phone app): replies are readable
-// from any origin. The client sends no cookies or credentials.
-const REPLY_HEADERS = {
-  "Access-Control-Allow-Origin": "*",
-  "Cache-Control": "no-store",
-};
+// The origins allowed when the setting names none: the site's and the Android app's.
+export function allowedOrigins(setting: readonly string[] | undefined, base: string): Set<string> {
+  return new Set(setting ?? [new URL(base).origin, ANDROID_APP_ORIGIN]);
+}
+
+// Whether the calling page was served by this server under the name the
+// request names (a site reached as localhost, or by its address on a network).
+function sameHost(origin: string, req: IncomingMessage): boolean {
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+const NO_STORE = { "Cache-Control": "no-store" };
+
+// The reply headers for a request from `origin`; the client sends no cookies
+// or credentials, so an allowed origin needs no more than its name.
+function replyHeaders(origin: string | undefined): Record<string, string> {
+  return origin === undefined
+    ? NO_STORE
+    : { ...NO_STORE, "Access-Control-Allow-Origin": origin, Vary: "Origin" };
+}
 
 // Answers one request to the endpoint.
 export async function handleCall(
@@ -38,15 +66,22 @@ export async function handleCall(
   endpoint: Endpoint,
 ): Promise<void> {
   const address = clientAddress(req, endpoint.proxies);
+  const origin = req.headers.origin;
+  const allowed = origin === undefined || endpoint.origins.has(origin) || sameHost(origin, req);
+  const replied = replyHeaders(allowed ? origin : undefined);
   let procedure = "";
   try {
+    if (!allowed) {
+      refusals.inc({ reason: "origin" });
+      throw new RequestError(403, "calls from this origin are not allowed");
+    }
     const body = await readBody(req);
     const call = parseCall(body);
     procedure = call.procedure;
     const run = procedures.get(call.procedure);
     if (!run) throw new RequestError(400, `unknown procedure ${call.procedure}`);
     const now = Date.now();
-    const session = await openSession(endpoint.services.store, call.session, now);
+    const session = endpoint.services.sessions.open(call.session, now);
     let payload: unknown;
     try {
       payload = await run(call.args, { services: endpoint.services, session, address, now });
@@ -55,17 +90,17 @@ export async function handleCall(
       endpoint.log("refused", { address, procedure, reason: err.message });
       payload = REFUSED;
     }
-    sendText(res, 200, frameReply(payload, session.fresh ? session.id : undefined), REPLY_HEADERS);
+    sendText(res, 200, frameReply(payload, session.fresh ? session.id : undefined), replied);
   } catch (err) {
     if (err instanceof StorageError) {
       endpoint.log("storage_error", { code: err.code, procedure, message: err.message });
-      sendText(res, 503, "the leaderboard is not available\n", REPLY_HEADERS);
+      sendText(res, 503, "the leaderboard is not available\n", replied);
       return;
     }
     if (!(err instanceof RequestError)) throw err;
     endpoint.log("refused", { address, procedure, status: err.status, reason: err.message });
     if (res.destroyed) return;
-    const headers: Record<string, string> = { ...REPLY_HEADERS };
+    const headers: Record<string, string> = { ...replied };
     if (err.status === 405) headers.Allow = "POST";
     // A body that was not read to its end leaves the connection unusable.
     if (!req.complete) headers.Connection = "close";

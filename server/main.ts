@@ -37,6 +37,9 @@ try {
     board: settings.board,
     sessionTtlMs: settings.sessionTtlMs,
     checkpointMs: settings.checkpointMs,
+    storeTimeoutMs: settings.storeTimeoutMs,
+    sessionKey: settings.sessionKey,
+    allowedOrigins: settings.allowedOrigins,
     log,
   });
   process.stderr.write(`Zelmora is served at ${addressToOpen(running.url)}\n`);

@@ -273,8 +273,10 @@ describe("sessions", () => {
   it("keeps a session's own row through a restart, and forgets it after its lifetime", async () => {
     const ttl = 4_000;
     const server = await start({ sessionTtlMs: ttl });
-    const { session } = await server.call("my_rank", [0]);
-    const { payload: id } = await server.call("save_recorde", [0, 4, 40, "me"], session);
+    const opened = await server.call("my_rank", [0]);
+    const posted = await server.call("save_recorde", [0, 4, 40, "me"], opened.session);
+    // The client keeps the session of the latest reply that names one.
+    const { payload: id, session = opened.session } = posted;
     const saved = Date.now();
     await server.running.close();
     await sleep(20);
@@ -353,7 +355,7 @@ describe("the data file", () => {
     // What it holds is still shown, and nothing new is taken.
     const rows = (await server.call("get_recorders", [], session)).payload as unknown[][];
     expect(rows.map((r) => r[0])).toEqual(["kept"]);
-    expect((await server.post(callBody("save_recorde", [id, 6, 60, "kept"]))).status).toBe(503);
+    expect((await server.post(callBody("save_recorde", [id, 5, 60, "kept"]))).status).toBe(503);
   });
 
   it("checkpoints the log into the database file off the event loop", async () => {

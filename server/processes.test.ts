@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Two server processes over one real Redis, as behind a load balancer: what
 // is posted through either is ranked and listed by both, sessions follow the
-// client from one to the other, ties keep the order of reaching across
+// client from one to the other, ties put the latest record first across
 // processes, and the new-player limit counts the address over both.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
@@ -75,28 +75,29 @@ describe("two server processes over one Redis", () => {
   it("give the answers one process gives", async () => {
     const [a, b] = processes;
     if (!a || !b) throw new Error("the servers did not start");
-    const { session } = await a.call("my_rank", [0]);
-    // Equal records posted alternately through the two: the first to reach stays first.
-    const first = (await a.call("save_recorde", [0, 7, 70, "first"], session)).payload as number;
+    const opened = await a.call("my_rank", [0]);
+    // Equal records posted alternately through the two: the latest comes first.
+    const posted = await a.call("save_recorde", [0, 7, 70, "first"], opened.session);
+    const first = posted.payload as number;
     const second = (await b.call("save_recorde", [0, 7, 70, "second"])).payload as number;
     const third = (await a.call("save_recorde", [0, 7, 70, "third"])).payload as number;
-    expect((await b.call("my_rank", [first])).payload).toBe(1);
+    expect((await b.call("my_rank", [third])).payload).toBe(1);
     expect((await a.call("my_rank", [second])).payload).toBe(2);
-    expect((await b.call("my_rank", [third])).payload).toBe(3);
-    // The session opened on one is known to the other and marks its own row there.
-    const listed = await b.call("get_recorders", [], session);
+    expect((await b.call("my_rank", [first])).payload).toBe(3);
+    // The session handed out by one is good on the other and marks its own row there.
+    const listed = await b.call("get_recorders", [], posted.session);
     expect(listed.session).toBeUndefined();
     expect(listed.payload).toEqual([
-      ["first", 7, 70, expect.any(Number), first],
-      ["second", 7, 70, expect.any(Number), -1],
       ["third", 7, 70, expect.any(Number), -1],
+      ["second", 7, 70, expect.any(Number), -1],
+      ["first", 7, 70, expect.any(Number), first],
     ]);
     // A climb through one moves the player in the other's answers.
-    await b.call("save_recorde", [third, 8, 0, "third"]);
-    expect((await a.call("my_rank", [third])).payload).toBe(1);
+    await b.call("save_recorde", [first, 8, 0, "first"]);
+    expect((await a.call("my_rank", [first])).payload).toBe(1);
     expect(((await a.call("get_recorders", [])).payload as unknown[][]).map((r) => r[0])).toEqual([
-      "third",
       "first",
+      "third",
       "second",
     ]);
     // The new-player limit (4 here) counts the address over both processes.

@@ -38,6 +38,8 @@ export function parseForm(body: string): Map<string, string> {
 }
 
 function decodeField(text: string): string {
+  // Most fields (the names, a session id, a procedure name) need no decoding.
+  if (!text.includes("%") && !text.includes("+")) return text;
   try {
     return decodeURIComponent(text.replaceAll("+", " "));
   } catch {
@@ -74,9 +76,14 @@ function unpackArguments(packed: string): unknown[] {
   return args as unknown[];
 }
 
+// A payload already written as JSON.
+export class RawJson {
+  constructor(readonly json: string) {}
+}
+
 // Frames a reply payload, opening it with the session prefix when a session id is given.
 export function frameReply(payload: unknown, sessionId?: string): string {
   const prefix = sessionId === undefined ? "" : `_sessid_:${sessionId}:`;
-  const data = prefix + JSON.stringify(payload);
+  const data = prefix + (payload instanceof RawJson ? payload.json : JSON.stringify(payload));
   return `${data.length}_${data}`;
 }

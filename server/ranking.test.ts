@@ -8,7 +8,7 @@ type Player = { id: number } & RankKey;
 
 // The ranking order written plainly, to check the tree against.
 function byRank(a: Player, b: Player): number {
-  return b.levels - a.levels || b.coins - a.coins || a.order - b.order;
+  return b.levels - a.levels || b.coins - a.coins || b.order - a.order;
 }
 
 // A sequence of posts: a player (one of a few ids, so that many posts move a

@@ -5,8 +5,9 @@
 // keeps the node it was given for the life of the tree.
 //
 // The better of two keys comes first: more levels, then more coins, then the
-// lower reach order (the player who reached that level first). Reach orders
-// are unique, so the order is total and every player has exactly one rank.
+// higher record order (the player whose latest record is the more recent).
+// Record orders are unique, so the order is total and every player has
+// exactly one rank.
 
 export interface RankKey {
   levels: number;
@@ -282,7 +283,7 @@ export class RankTree {
     const ca = this.at(this.coins, a);
     const cb = this.at(this.coins, b);
     if (ca !== cb) return ca > cb;
-    return this.at(this.order, a) < this.at(this.order, b);
+    return this.at(this.order, a) > this.at(this.order, b);
   }
 
   private pull(t: number): void {

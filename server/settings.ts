@@ -23,6 +23,13 @@ export interface Settings {
   sessionTtlMs: number;
   // How often the data file's log is copied into the database, in ms.
   checkpointMs: number;
+  // The store's calls and sessions.
+  // The time limit of one store call, in ms.
+  storeTimeoutMs: number;
+  // The key that signs sessions; unset, the store makes one and keeps it.
+  sessionKey: Buffer | undefined;
+  // The origins whose pages may call the endpoint; unset, the site's and the Android app's.
+  allowedOrigins: string[] | undefined;
 }
 
 export interface Limits {
@@ -55,6 +62,8 @@ export interface BoardSettings {
   newPlayerWindowMs: number;
   // Rewarded videos a record may have been paid for; part of the coin bound.
   videoAllowance: number;
+  // Calls of my_rank and save_recorde one client address may make a second.
+  callsPerAddressPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -74,10 +83,12 @@ export const DEFAULT_BOARD: BoardSettings = {
   newPlayersPerAddress: 5,
   newPlayerWindowMs: 3_600_000,
   videoAllowance: 2_000,
+  callsPerAddressPerSecond: 20,
 };
 
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3_600_000;
 export const DEFAULT_CHECKPOINT_MS = 1_000;
+export const DEFAULT_STORE_TIMEOUT_MS = 1_000;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -123,6 +134,33 @@ function addressRanges(env: Env, name: string, fallback: readonly string[]): rea
   return ranges;
 }
 
+// A key of at least 32 bytes written in hex.
+function hexKey(env: Env, name: string): Buffer | undefined {
+  const text = env[name];
+  if (text === undefined || text === "") return undefined;
+  if (!/^([0-9a-fA-F]{2}){32,}$/.test(text)) {
+    throw new Error(`setting ${name}: expected at least 64 hex digits`);
+  }
+  return Buffer.from(text, "hex");
+}
+
+// A comma-separated list of origins (scheme, host and port, no path).
+function origins(env: Env, name: string): string[] | undefined {
+  const text = env[name];
+  if (text === undefined || text === "") return undefined;
+  return text.split(",").map((item) => {
+    const origin = item.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (url?.origin !== origin) throw new Error(`setting ${name}: not an origin: ${origin}`);
+    return origin;
+  });
+}
+
 // Reads every setting; throws on the first unacceptable one.
 export function readSettings(env: Env): Settings {
   return {
@@ -157,8 +195,17 @@ export function readSettings(env: Env): Settings {
       ),
       newPlayerWindowMs: whole(env, "NEW_PLAYER_WINDOW_MS", DEFAULT_BOARD.newPlayerWindowMs, 1),
       videoAllowance: whole(env, "VIDEO_ALLOWANCE", DEFAULT_BOARD.videoAllowance, 0, 1_000_000),
+      callsPerAddressPerSecond: whole(
+        env,
+        "CALLS_PER_ADDRESS_PER_S",
+        DEFAULT_BOARD.callsPerAddressPerSecond,
+        1,
+      ),
     },
     sessionTtlMs: whole(env, "SESSION_TTL_MS", DEFAULT_SESSION_TTL_MS, 1_000, 2 ** 40),
     checkpointMs: whole(env, "CHECKPOINT_MS", DEFAULT_CHECKPOINT_MS, 10, 3_600_000),
+    storeTimeoutMs: whole(env, "STORE_TIMEOUT_MS", DEFAULT_STORE_TIMEOUT_MS, 10, 60_000),
+    sessionKey: hexKey(env, "SESSION_KEY"),
+    allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
   };
 }

@@ -55,7 +55,7 @@ export function memoryLog(): Log & { lines: LogLine[] } {
 }
 
 // A real server on loopback with its own temporary data file. Its tests post
-// many new players from one address, so that limit is lifted unless `setup` sets it.
+// many new players and calls from one address, so those limits are lifted unless `setup` sets them.
 export interface TestServer {
   running: RunningServer;
   log: LogLine[];
@@ -78,7 +78,7 @@ export async function startTestServer(
     port: 0,
     root: dir,
     dataFile: join(dir, "test.sqlite"),
-    board: { newPlayersPerAddress: 1_000_000 },
+    board: { newPlayersPerAddress: 1_000_000, callsPerAddressPerSecond: 1_000_000 },
     log,
     ...setup(dir),
   };
@@ -114,7 +114,7 @@ export async function startTestServer(
 
 export interface TestRedis {
   url: string;
-  // The redis-server process, for tests that stop it for a while (SIGSTOP).
+  // The redis-server's process id, to stop and continue it.
   pid: number;
   stop(): Promise<void>;
 }
@@ -156,6 +156,8 @@ export async function startRedis(): Promise<TestRedis> {
         stop: () =>
           new Promise<void>((resolve) => {
             child.once("exit", () => resolve());
+            // A stopped redis-server is continued so that it can end.
+            child.kill("SIGCONT");
             child.kill();
           }),
       };
