@@ -133,6 +133,8 @@ function make_dots(circles: HTMLElement): HTMLButtonElement[] {
     dot.setAttribute("aria-label", page_title(page));
     const picture = document.createElement("img");
     picture.alt = "";
+    // The browser's element timing then records when the built hall is first painted.
+    picture.setAttribute("elementtiming", "hall");
     dot.append(picture);
     write_dot(dot, false);
     click2([dot], function () {
