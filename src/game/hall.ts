@@ -19,7 +19,6 @@ import {
   set_hall_redraw,
   sync_qu_to_lvl,
 } from "./catalogue.ts";
-import { fill_question } from "./board.ts";
 
 const CELLS_PER_ROW = 4;
 const DOTS_PER_LINE = 15;
@@ -44,6 +43,20 @@ function hall_drawn(): void {
   if (!waiting) return;
   waiting_for_cells = null;
   requestAnimationFrame(() => setTimeout(() => waiting.forEach((work) => work()), 0));
+}
+
+/** How a level opens on the board; null until the board's module has loaded. */
+let open_level: ((level: number) => void) | null = null;
+/** A level whose cell was tapped before that. */
+let asked: number | null = null;
+
+// The board registers how a level opens once its module has loaded (it is
+// loaded after the hall is drawn); a level asked for before then opens now.
+export function set_level_opener(open: (level: number) => void): void {
+  open_level = open;
+  const level = asked;
+  asked = null;
+  if (level !== null) open(level);
 }
 
 export type CellState = "newest" | "download" | "solved" | "locked";
@@ -77,7 +90,10 @@ function make_cell(): HTMLButtonElement {
   picture.alt = "";
   button.append(picture);
   click2([button], function () {
-    if (this.dataset["state"] !== "locked") fill_question(Number(this.dataset["level"]));
+    if (this.dataset["state"] === "locked") return;
+    const level = Number(this.dataset["level"]);
+    if (open_level) open_level(level);
+    else asked = level;
   });
   return button;
 }
@@ -157,8 +173,11 @@ function write_dot(dot: HTMLElement, shown: boolean): void {
   if (picture) set_attribute(picture, "src", shown ? "im/all/circle2.png" : "im/all/circle.png");
 }
 
-/** The hall's cells and dots, made on the first drawing and rewritten in place after it. */
-const drawn = { cells: [] as HTMLButtonElement[], dots: [] as HTMLButtonElement[] };
+/**
+ * The hall's cells and dots, made on the first drawing and rewritten in place
+ * after it, and the page they last showed (0 before the first drawing).
+ */
+const drawn = { cells: [] as HTMLButtonElement[], dots: [] as HTMLButtonElement[], page: 0 };
 
 // The cells, made again only when the page lost them (a new document).
 function hall_cells(hall: HTMLElement): HTMLButtonElement[] {
@@ -191,7 +210,11 @@ export function make_hall_ques(): void {
   const [first] = lvl_array[state.cur_lvl] ?? [1];
   const hall = el("div_hall");
   hall_cells(hall).forEach((cell, k) => write_cell(cell, first + k));
-  fade(hall, "in", GRID_FADE_MS);
+  // The grid fades in when it shows another page on screen; a redraw of the
+  // page shown (every read of the player row) or of a hidden hall does not.
+  if (drawn.page !== state.cur_lvl && state.cur_page === "page_hall")
+    fade(hall, "in", GRID_FADE_MS);
+  drawn.page = state.cur_lvl;
   highlight_dot(hall_dots(el("div_hall_circles")), state.cur_lvl);
   el("div_hall_title").textContent = page_title(state.cur_lvl);
   set_arrows();

@@ -14,6 +14,20 @@ const KEEP_REST = "keep_rest";
 /** Lets the waiting build take over, then reloads the page with it. */
 export type ApplyUpdate = () => void;
 
+// Links the page's icon and its manifest, which make the game installable;
+// the browser then fetches both, and the manifest's icons.
+export function link_manifest(): void {
+  for (const [rel, href] of [
+    ["icon", "im/logo/zelmora_128.png"],
+    ["manifest", "manifest.webmanifest"],
+  ] as const) {
+    const link = document.createElement("link");
+    link.rel = rel;
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
 // Registers the worker; on_update hears of each new build that is ready.
 export function register_offline(on_update: (apply: ApplyUpdate) => void): void {
   if (device.hasHost || import.meta.env.DEV || !("serviceWorker" in navigator)) return;
