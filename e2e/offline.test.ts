@@ -55,6 +55,8 @@ describe("the installable offline game", () => {
     // Chromium's own verdict, once the worker controls the page.
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
+    // The page links its manifest once the hall is drawn.
+    await page.waitForSelector("link[rel=manifest]", { state: "attached" });
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
       installabilityErrors: { errorId: string }[];
