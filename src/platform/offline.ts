@@ -14,18 +14,19 @@ const KEEP_REST = "keep_rest";
 /** Lets the waiting build take over, then reloads the page with it. */
 export type ApplyUpdate = () => void;
 
-// Links the page's icon and its manifest, which make the game installable;
-// the browser then fetches both, and the manifest's icons.
+// Links the page's icon (in place of the empty one the page starts with) and
+// its manifest, which make the game installable; the browser then fetches
+// both, and the manifest's icons.
 export function link_manifest(): void {
-  for (const [rel, href] of [
-    ["icon", "im/logo/zelmora_128.png"],
-    ["manifest", "manifest.webmanifest"],
-  ] as const) {
-    const link = document.createElement("link");
-    link.rel = rel;
-    link.href = href;
-    document.head.append(link);
-  }
+  const link = (rel: string): HTMLLinkElement => {
+    const found = document.head.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`);
+    if (found) return found;
+    const made = document.createElement("link");
+    made.rel = rel;
+    return document.head.appendChild(made);
+  };
+  link("icon").href = "im/logo/zelmora_128.png";
+  link("manifest").href = "manifest.webmanifest";
 }
 
 // Registers the worker; on_update hears of each new build that is ready.
