@@ -5,7 +5,7 @@ import { timing, maker_site, appKey } from "./config.ts";
 import { el, show } from "./shell/dom.ts";
 import { show_page, back_page, page_alert_show } from "./shell/screens.ts";
 import { menu1_click } from "./shell/menu.ts";
-import { drop_circle, resize_page } from "./shell/layout.ts";
+import { drop_circle, layout_switch } from "./shell/layout.ts";
 import { run_message_action } from "./shell/dialogs.ts";
 import { show_big_image, hide_big_image, background_address } from "./shell/frame.ts";
 import { click_top_users, fill_record_name, my_rank, save_recorde } from "./online/leaderboard.ts";
@@ -44,7 +44,10 @@ export function onReady(): void {
   init_banners();
   show_page("page_hall");
   show(el("div_body"));
-  after(timing.layout_after_start, resize_page);
+  // The pass of the first visible frame: the hall's title can now be
+  // measured; the sizes the switch to the hall wrote stand unless the window
+  // changed since.
+  after(timing.layout_after_start, layout_switch);
   // The circle drops once the hall is drawn, and the network calls wait for
   // it too: on a slow phone or link nothing of theirs comes before the hall.
   on_hall_ready(drop_circle);

@@ -66,9 +66,10 @@ export function resize_page(): void {
   Object.assign(sized, { window: window_key(), bar: `${T}px` });
 }
 
-// The layout work of a screen switch: a whole pass when the window changed
-// since the last one (or the page was replaced), else only the hall area
-// when it was last sized while its title could not be measured.
+// The layout work of a screen switch (and of the pass after start): a whole
+// pass when the window changed since the last one (or the page was
+// replaced), else only the hall area when it was last sized while its title
+// could not be measured.
 export function layout_switch(): void {
   if (sized.window !== window_key() || el("vormelbar").style.height !== sized.bar) resize_page();
   else if (!sized.hall_area_exact && state.cur_page === "page_hall")
