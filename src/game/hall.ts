@@ -7,6 +7,7 @@ import "../styles/hall.css";
 import { state } from "../state.ts";
 import { click2 } from "../platform/device.ts";
 import { el, fade, hide, set_attribute } from "../shell/dom.ts";
+import { after } from "../platform/timers.ts";
 import { on_user_info } from "../store/ledger.ts";
 import {
   go_a_lvl,
@@ -23,6 +24,8 @@ import {
 const CELLS_PER_ROW = 4;
 const DOTS_PER_LINE = 15;
 const GRID_FADE_MS = 400;
+/** The longest the work that waits for the drawn hall waits for its pictures. */
+const PICTURES_WAIT_MS = 1000;
 
 type Work = () => void;
 
@@ -36,13 +39,22 @@ export function on_hall_ready(work: Work): void {
   else work();
 }
 
-// The first drawing of the cells lets the waiting work run, after the frame
-// that shows them.
+// The first drawing of the cells lets the waiting work run, once the cells'
+// and dots' pictures are decoded and after the frame that shows them: what
+// waits takes nothing from the hall's own pictures on a slow link.
 function hall_drawn(): void {
   const waiting = waiting_for_cells;
   if (!waiting) return;
   waiting_for_cells = null;
-  requestAnimationFrame(() => setTimeout(() => waiting.forEach((work) => work()), 0));
+  const pictures = [
+    ...document.querySelectorAll<HTMLImageElement>("#div_hall img, #div_hall_circles img"),
+  ];
+  // A picture that fails to decode, or is slow to arrive, holds nothing up for long.
+  const decoded = Promise.allSettled(pictures.map((picture) => picture.decode?.()));
+  const limit = new Promise((resolve) => after(PICTURES_WAIT_MS, () => resolve(undefined)));
+  void Promise.race([decoded, limit]).then(() =>
+    requestAnimationFrame(() => setTimeout(() => waiting.forEach((work) => work()), 0)),
+  );
 }
 
 /** How a level opens on the board; null until the board's module has loaded. */
