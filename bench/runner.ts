@@ -1,7 +1,10 @@
 // The shared runner of the benchmark groups: the rows they hand to the
 // report, medians, the site under test (the built game and the floor page
-// served by the companion server, one Chromium) and the in-page probes.
+// served by the companion server, directly and through a slow link, one
+// Chromium), and readiness read through the DevTools protocol.
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { ANDROID_UA } from "../e2e/harness.ts";
+import type { Link } from "./link.ts";
 
 /** A target: the ratio to the baseline, or the figure itself, at most this much. */
 export type Target = { ratio: number } | { value: number } | null;
@@ -33,11 +36,12 @@ export function row(
     : "ratio" in target
       ? `at most ${target.ratio}x`
       : `at most ${target.value} ${measured.unit}`;
+  // A figure that could not be measured (NaN) misses its target.
   const met = !target
     ? null
     : "ratio" in target
-      ? ratio <= target.ratio
-      : measured.value <= target.value;
+      ? Number.isFinite(ratio) && ratio <= target.ratio
+      : Number.isFinite(measured.value) && measured.value <= target.value;
   return {
     group,
     figure,
@@ -47,7 +51,7 @@ export function row(
     baseline_value: baseline.value,
     ratio,
     target: text,
-    met: Number.isFinite(ratio) || !target ? met : false,
+    met,
   };
 }
 
@@ -70,54 +74,136 @@ export interface Site {
   url: string;
   /** The floor page: the same SQLite Wasm worker reading one row. */
   floor_url: string;
+  /** The same server behind a slow link (its url stands for the server's). */
+  link: Link;
+  /** The built game's folder. */
+  built: string;
   browser: Browser;
 }
 
-// Installed into every page before its scripts: records when the hall's level
-// cells are first on screen (window.__hall_cells) and when the frame that
-// shows them has been produced (window.__hall_ready).
-export function watch_for_hall(): void {
-  const seen = (): boolean => {
-    const hall = document.getElementById("page_hall");
-    const body = document.getElementById("div_body");
-    if (!hall || hall.hidden || !body || body.hidden) return false;
-    return hall.querySelector("#div_hall .hall_qu") !== null;
-  };
-  new MutationObserver((_records, observer) => {
-    if (!seen()) return;
-    observer.disconnect();
-    Object.assign(window, { __hall_cells: performance.now() });
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => Object.assign(window, { __hall_ready: performance.now() });
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, { subtree: true, childList: true, attributes: true });
-}
+/** What the DevTools protocol's CPU throttle slows, written beside every figure it applies to. */
+export const CPU_REACH =
+  "the page's main thread only: its database worker and service worker run at full speed";
 
-// A fresh profile and page with the probes installed.
+/** How a page is opened: a phone (Android user agent, touch) or a desktop browser with a mouse. */
+export type Kind = "phone" | "desktop";
+
+// A fresh profile and page, with a DevTools session on the page. Nothing of
+// the benchmark's runs in the page unless a group puts it there.
 export async function fresh_page(
   site: Site,
-  options: { viewport?: { width: number; height: number }; service_workers?: boolean } = {},
-): Promise<Page> {
+  options: {
+    kind?: Kind;
+    viewport?: { width: number; height: number };
+    service_workers?: boolean;
+  } = {},
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const phone = options.kind === "phone";
   const context = await site.browser.newContext({
     viewport: options.viewport ?? { width: 360, height: 640 },
     serviceWorkers: options.service_workers === false ? "block" : "allow",
+    ...(phone ? { userAgent: ANDROID_UA, hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();
-  // tsx names nested functions with a helper that the page lacks.
-  await page.addInitScript("globalThis.__name = (f) => f;");
-  await page.addInitScript(watch_for_hall);
-  return page;
+  return { page, cdp: await context.newCDPSession(page) };
 }
 
-// The moment (ms since the page's navigation) a probe recorded in window[key].
-export async function page_moment(page: Page, key: string): Promise<number> {
-  await page.waitForFunction((k) => k in window, key, { timeout: 30_000 });
-  return page.evaluate((k) => (window as unknown as Record<string, number>)[k] ?? NaN, key);
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** How often readiness is polled. */
+const POLL_MS = 20;
+
+// Waits until an element matches the selector, asking through the DevTools
+// protocol's DOM domain, which runs no script in the page.
+export async function until_present(
+  cdp: CDPSession,
+  selector: string,
+  timeout = 60_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const found = await cdp
+      .send("DOM.getDocument", { depth: 0 })
+      .then(({ root }) => cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector }))
+      .then(({ nodeId }) => nodeId !== 0)
+      // A document being replaced answers with an error; ask again.
+      .catch(() => false);
+    if (found) return;
+    if (Date.now() > deadline) throw new Error(`nothing matched ${selector} in ${timeout} ms`);
+    await sleep(POLL_MS);
+  }
+}
+
+// Evaluates an expression in the page (after the measured span) and answers its value.
+export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
+// When the browser first painted an element marked elementtiming="<identifier>"
+// (ms since the navigation): the browser's own element timing, read once the
+// page is ready, or NaN when none was painted within a second.
+export function painted(cdp: CDPSession, identifier: string): Promise<number> {
+  return evaluate<number>(
+    cdp,
+    `new Promise((resolve) => {
+      setTimeout(() => resolve(NaN), 1000);
+      new PerformanceObserver((list) => {
+        const times = list.getEntries().filter((e) => e.identifier === ${JSON.stringify(identifier)}).map((e) => e.renderTime);
+        if (times.length) resolve(Math.min(...times));
+      }).observe({ type: "element", buffered: true });
+    })`,
+  );
+}
+
+/** How each page shows that it is ready: the element that appears, and the painted element timed. */
+export const READY = {
+  game: { selector: "#div_body:not([hidden]) #div_hall .hall_qu", identifier: "hall" },
+  floor: { selector: "#row:not(:empty)", identifier: "floor" },
+} as const;
+
+// The moment (ms since the navigation) the page's ready content was first
+// painted: polled through the DevTools protocol, then read from the browser's
+// element timing.
+export async function ready_moment(cdp: CDPSession, which: keyof typeof READY): Promise<number> {
+  const { selector, identifier } = READY[which];
+  await until_present(cdp, selector);
+  for (let tries = 0; tries < 10; tries++) {
+    const at = await painted(cdp, identifier);
+    if (Number.isFinite(at)) return at;
+  }
+  return Number.NaN;
+}
+
+// How many files of the game's offline copy the page's caches hold (0 while no worker controls it).
+export function files_kept(cdp: CDPSession): Promise<number> {
+  return evaluate<number>(
+    cdp,
+    `(async () => {
+      if (!navigator.serviceWorker.controller) return 0;
+      let kept = 0;
+      for (const name of await caches.keys())
+        if (name.includes("shipped-")) kept += (await (await caches.open(name)).keys()).length;
+      return kept;
+    })()`,
+  );
+}
+
+// Waits until the page's caches hold at least this many files of the offline copy.
+export async function until_kept(cdp: CDPSession, files: number, timeout = 120_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while ((await files_kept(cdp)) < files) {
+    if (Date.now() > deadline) throw new Error(`the offline copy did not reach ${files} files`);
+    await sleep(250);
+  }
 }
 
 // Slows the page's CPU by this factor (1 = full speed) through the DevTools protocol.
-export async function throttle(session: CDPSession, rate: number): Promise<void> {
-  await session.send("Emulation.setCPUThrottlingRate", { rate });
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }

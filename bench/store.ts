@@ -4,7 +4,7 @@
 // write with its commit, reads beside a read.
 import type { Page } from "playwright-core";
 import type { Statement } from "../src/test/transaction.ts";
-import { fresh_page, median, page_moment, REPEATS, row, type Row, type Site } from "./runner.ts";
+import { fresh_page, median, ready_moment, REPEATS, row, type Row, type Site } from "./runner.ts";
 
 interface Probe {
   run(statements: Statement[]): Promise<unknown[]>;
@@ -60,15 +60,15 @@ const BARE_READ: Statement = ["SELECT * FROM bench_one", []];
 export async function store_group(site: Site): Promise<Row[]> {
   // The game makes its database; without the service worker, which would
   // answer the floor page's address with the game.
-  const game = await fresh_page(site, { service_workers: false });
+  const { page: game, cdp } = await fresh_page(site, { service_workers: false });
   await game.goto(site.url);
-  await page_moment(game, "__hall_ready");
+  await ready_moment(cdp, "game");
   await game.waitForTimeout(2500);
   const context = game.context();
   await game.close();
   const page = await context.newPage();
   await page.goto(site.floor_url);
-  await page_moment(page, "__floor_ready");
+  await ready_moment(await context.newCDPSession(page), "floor");
   await page.evaluate((setup) => (window as unknown as { probe: Probe }).probe.run(setup), [
     ["CREATE TABLE IF NOT EXISTS bench_one (id INTEGER PRIMARY KEY, n INTEGER)", []],
     ["INSERT OR REPLACE INTO bench_one (id, n) VALUES (1, 0)", []],

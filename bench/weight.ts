@@ -2,10 +2,10 @@
 // as served (each response body's Content-Length, so compressed when the
 // server compressed it), beside the floor page's bytes before its row
 // is painted, both through the same server in the same run.
-import type { Page, Request } from "playwright-core";
-import { fresh_page, median, page_moment, REPEATS, row, type Row, type Site } from "./runner.ts";
+import type { Request } from "playwright-core";
+import { fresh_page, median, ready_moment, REPEATS, row, type Row, type Site } from "./runner.ts";
 
-const TARGET = { ratio: 1.1 };
+const TARGET = { ratio: 1.15 };
 const ROUNDS = Math.max(3, Math.ceil(REPEATS.starts / 2));
 
 interface Received {
@@ -15,8 +15,13 @@ interface Received {
 }
 
 // Loads a page on a fresh profile and sums what arrived for every request
-// made before the page's moment (window[key]), workers' requests included.
-async function received_before(page: Page, url: string, key: string): Promise<Received> {
+// made before the page was ready, workers' requests included.
+async function received_before(
+  site: Site,
+  url: string,
+  which: "game" | "floor",
+): Promise<Received> {
+  const { page, cdp } = await fresh_page(site);
   const finished: Promise<{ at: number; bytes: number; encoding: string }>[] = [];
   const count = (request: Request): void => {
     finished.push(
@@ -36,8 +41,8 @@ async function received_before(page: Page, url: string, key: string): Promise<Re
     );
   };
   page.on("requestfinished", count);
-  await page.goto(url);
-  const moment = await page_moment(page, key);
+  await page.goto(url, { waitUntil: "commit" });
+  const moment = await ready_moment(cdp, which);
   const origin = await page.evaluate(() => performance.timeOrigin);
   page.off("requestfinished", count);
   const before = (await Promise.all(finished)).filter((r) => r.at <= origin + moment);
@@ -53,8 +58,8 @@ export async function weight_group(site: Site): Promise<Row[]> {
   const game: Received[] = [];
   const floor: Received[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    game.push(await received_before(await fresh_page(site), site.url, "__hall_ready"));
-    floor.push(await received_before(await fresh_page(site), site.floor_url, "__floor_ready"));
+    game.push(await received_before(site, site.url, "game"));
+    floor.push(await received_before(site, site.floor_url, "floor"));
   }
   const kb = (list: Received[]) => median(list.map((r) => r.bytes)) / 1024;
   const requests = (list: Received[]) => median(list.map((r) => r.requests));

@@ -79,7 +79,7 @@ describe("proportional layout", () => {
     });
   }
 
-  it("gives the hall's scroll area what the title leaves, and the whole screen while the hall is hidden", async () => {
+  it("gives the hall's scroll area what the title leaves, and leaves it alone on screen switches", async () => {
     const page = await open_game();
     const T = 0.08 * DESKTOP.height;
     const area = () =>
@@ -91,7 +91,8 @@ describe("proportional layout", () => {
     assert.ok(on_hall > 0, "the title has a height on the hall");
     near(await area(), DESKTOP.height - T - on_hall - 2, "hall area on the hall");
     await open_level(page, 1);
-    near(await area(), DESKTOP.height - T - 2, "hall area with the board shown");
+    // The window did not change, so the switch rewrote no size.
+    near(await area(), DESKTOP.height - T - on_hall - 2, "hall area with the board shown");
     await press(page, "#tb-back");
     await page.waitForSelector("#page_hall:not([hidden])");
     near(await area(), DESKTOP.height - T - (await title()) - 2, "hall area back on the hall");
@@ -181,7 +182,7 @@ describe("picture viewer", () => {
 });
 
 describe("decorative circle", () => {
-  it("drops again on returning to the hall and not on showing the hall while it is current", async () => {
+  it("drops once into the top bar after the hall is drawn, and stays there on every screen", async () => {
     const page = await open_game();
     await page.waitForFunction(
       () => document.querySelector(".vormel_circle")?.getAnimations().length === 0,
@@ -193,18 +194,12 @@ describe("decorative circle", () => {
     await press(page, "#tb-back");
     await page.waitForSelector("#page_hall:not([hidden])");
     await page.waitForTimeout(300);
-    const falling = await circle_top(page);
-    assert.ok(falling < -1 && falling > -4.7 * 18, `falling, at ${falling}`);
-    await page.waitForFunction(
-      () => document.querySelector(".vormel_circle")?.getAnimations().length === 0,
-      undefined,
-      { timeout: 2500 },
+    near(await circle_top(page), 0, "no second drop on returning to the hall");
+    assert.equal(
+      await page.$eval(".vormel_circle", (node) => node.getAnimations().length),
+      0,
+      "nothing moves it",
     );
-    near(await circle_top(page), 0, "down after 2000 ms");
-    await press(page, "#tb-menu");
-    await press(page, "#div_menu1 [data-action=hall]");
-    await page.waitForTimeout(300);
-    near(await circle_top(page), 0, "no drop for the hall already shown");
     await page.context().close();
   });
 });

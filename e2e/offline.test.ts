@@ -13,6 +13,7 @@ import {
   open_level,
   spell_by_taps,
   coins_settle,
+  offline_copy_complete,
 } from "./play.ts";
 
 const game = game_under_test("offline");
@@ -54,6 +55,8 @@ describe("the installable offline game", () => {
     // Chromium's own verdict, once the worker controls the page.
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
+    // The page links its manifest once the hall is drawn.
+    await page.waitForSelector("link[rel=manifest]", { state: "attached" });
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
       installabilityErrors: { errorId: string }[];
@@ -65,6 +68,7 @@ describe("the installable offline game", () => {
   it("starts, plays a level and keeps the progress with no network", async () => {
     const page = await open_installed();
     const context = page.context();
+    await offline_copy_complete(page, game.site);
     // A large picture seen online is kept for offline play.
     await open_level(page, 1);
     await page.waitForSelector("#qu_img:not([hidden])");
@@ -93,6 +97,40 @@ describe("the installable offline game", () => {
     await page.waitForFunction(
       () => (document.getElementById("qu_img_low") as HTMLImageElement).naturalWidth > 0,
     );
+    await context.close();
+  });
+
+  it("shows the shipped large pictures of levels 1 to 20 with no network", async () => {
+    const page = await open_installed();
+    const context = page.context();
+    await offline_copy_complete(page, game.site);
+    await context.setOffline(true);
+    await page.reload();
+    await wait_for_cells(page);
+    // Level 1 is the newest; a replay of a shipped level needs it solved first.
+    await open_level(page, 1);
+    await spell_by_taps(page, 1);
+    await page.click("#btn_qu_ok_back");
+    await wait_for_cells(page);
+    // Level 2 was never opened online: only the offline copy holds its large picture.
+    await open_level(page, 2);
+    await page.waitForSelector("#qu_img:not([hidden])", { timeout: 5_000 });
+    await context.close();
+  });
+
+  it("starts with no network as soon as the start set is kept, and keeps what arrived", async () => {
+    const page = await open_page(game.browser);
+    const context = page.context();
+    // The packs of the rest stall: only the start set can arrive.
+    await context.route("**/assets/offline-*", () => undefined);
+    await page.goto(game.server.url);
+    await wait_for_cells(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await wait_for_cells(page);
+    await open_level(page, 1);
+    await page.waitForSelector("#qu_img:not([hidden])");
     await context.close();
   });
 

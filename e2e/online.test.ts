@@ -128,6 +128,9 @@ describe("with the server stopped", () => {
     await page.clock.install();
     await page.goto(server.url);
     await wait_for_hall(page);
+    // The rank and banner calls wait for the drawn hall, whose work (the
+    // manifest's link among it) runs a frame after the cells appear.
+    await page.waitForSelector("link[rel=manifest]", { state: "attached" });
     // Time stands still until the server is gone, so the banner request (2 s after the hall
     // shows) fails; the pause is set far enough ahead that the clock, which runs until then,
     // has not passed it by the time a loaded machine sends the call.

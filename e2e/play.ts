@@ -14,6 +14,7 @@ import { startServer, type RunningServer } from "../server/app.ts";
 import { levels_arr } from "../data/levels.ts";
 import { decode_answer } from "../src/game/catalogue.ts";
 import { launch_browser } from "./harness.ts";
+import { built_offline_files } from "../scripts/precache.ts";
 
 export interface Site {
   /** The test's own folder; the build is in site/ under it. */
@@ -175,4 +176,24 @@ export async function coins_settle(page: Page, coins: number): Promise<void> {
     (c) => document.getElementById("tb-coin")?.textContent === String(c),
     coins,
   );
+}
+
+// How many files of the game's offline copy the page's caches hold.
+export function offline_files_kept(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let kept = 0;
+    for (const name of await caches.keys())
+      if (name.includes("shipped-")) kept += (await (await caches.open(name)).keys()).length;
+    return kept;
+  });
+}
+
+// Waits until the service worker holds the whole offline copy of the build.
+export async function offline_copy_complete(page: Page, site: Site): Promise<void> {
+  const files = built_offline_files(site.built).length;
+  const deadline = Date.now() + 60_000;
+  while ((await offline_files_kept(page)) < files) {
+    if (Date.now() > deadline) throw new Error("the offline copy did not complete in 60 s");
+    await page.waitForTimeout(100);
+  }
 }

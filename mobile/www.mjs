@@ -18,7 +18,8 @@ if (!existsSync(join(built, "index.html"))) {
   process.exit(1);
 }
 rmSync(www, { recursive: true, force: true });
-cpSync(built, www, { recursive: true });
+// The offline copy's packs serve the browser's service worker, which the host never runs.
+cpSync(built, www, { recursive: true, filter: (file) => !/[\\/]assets[\\/]offline-/.test(file) });
 
 const page = join(www, "index.html");
 const html = readFileSync(page, "utf8");

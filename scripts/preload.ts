@@ -1,6 +1,6 @@
 // A build step of Vite: the page's first script is small and loads the rest
 // of the game with a dynamic import; this adds a modulepreload link for that
-// part (and the modules it imports) to the page, so the browser fetches it
+// part (and the modules it imports or loads later) to the page, so the browser fetches it
 // beside the first script instead of after it. The first script, which starts
 // the database's worker, is asked for at high priority: as an async script it
 // would otherwise wait behind the pictures the page names.
@@ -24,10 +24,12 @@ export function preload_plugin(): Plugin {
         const add = (file: string): void => {
           if (file === entry.fileName || files.has(file)) return;
           files.add(file);
-          for (const imported of bundle[file]?.type === "chunk"
-            ? (bundle[file]?.imports ?? [])
-            : [])
-            add(imported);
+          const chunk = bundle[file];
+          if (chunk?.type !== "chunk") return;
+          // The parts the game loads later (the board's) come too: fetched
+          // now, they are set up only when asked for, and a connection lost
+          // after the start still lets the player open a level.
+          for (const imported of [...chunk.imports, ...chunk.dynamicImports]) add(imported);
         };
         entry.dynamicImports.forEach(add);
         return {

@@ -61,6 +61,8 @@ export const timing = {
   layout_after_start: 100,
   rank_after_start: 1000,
   banners_after_start: 2000,
+  /** The hall's loading animation shows only when the levels take longer than this. */
+  loading_picture_after: 300,
   answer_check: 200,
   menu_animation: 200,
   menu_auto_hide: 10000,

@@ -5,23 +5,17 @@ import { timing, maker_site, appKey } from "./config.ts";
 import { el, show } from "./shell/dom.ts";
 import { show_page, back_page, page_alert_show } from "./shell/screens.ts";
 import { menu1_click } from "./shell/menu.ts";
-import { resize_page } from "./shell/layout.ts";
+import { drop_circle, layout_switch } from "./shell/layout.ts";
 import { run_message_action } from "./shell/dialogs.ts";
 import { show_big_image, hide_big_image, background_address } from "./shell/frame.ts";
 import { click_top_users, fill_record_name, my_rank, save_recorde } from "./online/leaderboard.ts";
 import { start_database, on_rank_info, on_setting } from "./store/database.ts";
-import { init_gifts } from "./store/gifts.ts";
 import { make_app_links } from "./store/apps.ts";
 import { init_banners, init_ads, get_apps_banners, set_videocount_num } from "./online/banners.ts";
 import { get_user_info } from "./store/ledger.ts";
 import { on_show_page } from "./shell/screens.ts";
-import { init_board } from "./game/board.ts";
-import { init_completion } from "./game/completion.ts";
 import { init_pictures } from "./game/pictures.ts";
-import { init_hall } from "./game/hall.ts";
-import { init_hints } from "./game/hints.ts";
-import { init_guide } from "./game/guide.ts";
-import { init_keys } from "./game/keys.ts";
+import { init_hall, on_hall_ready } from "./game/hall.ts";
 import { init_assist } from "./shell/assist.ts";
 
 // Start-up proper: from the document (or the phone's ready event) to the
@@ -48,27 +42,44 @@ export function onReady(): void {
   init_jquey();
   wire_frame();
   init_banners();
-  init_gifts();
   show_page("page_hall");
   show(el("div_body"));
-  after(timing.layout_after_start, resize_page);
-  after(timing.rank_after_start, my_rank);
-  after(timing.banners_after_start, get_apps_banners);
+  // The pass of the first visible frame: the hall's title can now be
+  // measured; the sizes the switch to the hall wrote stand unless the window
+  // changed since.
+  after(timing.layout_after_start, layout_switch);
+  // The circle drops once the hall is drawn, and the network calls wait for
+  // it too: on a slow phone or link nothing of theirs comes before the hall.
+  on_hall_ready(drop_circle);
+  on_hall_ready(load_play);
+  on_hall_ready(() => load_picture("#tb-saverecord img"));
+  // Until the level map replaces it, with its picture.
+  after(timing.loading_picture_after, () => load_picture("#div_hall .loading_box img"));
+  after(timing.rank_after_start, () => on_hall_ready(my_rank));
+  after(timing.banners_after_start, () => on_hall_ready(get_apps_banners));
   if (device.hasHost) init_ads(appKey);
 }
 
-// Wires the board's tiles, the picture loader, the completion dialog's and
-// article screen's buttons, the hall's arrows and redraws, the hint screen,
-// and the picture viewer: the board's large picture and the two article
-// pictures open it, a tap on it closes it.
+// Gives a picture that the start does without its address (data-src), if it is still there.
+function load_picture(selector: string): void {
+  const picture = document.querySelector<HTMLImageElement>(selector);
+  const address = picture?.dataset["src"];
+  if (picture && address) picture.src = address;
+}
+
+// Loads and sets up the board and what plays on it (play.ts). A hall cell
+// tapped before it arrived opens its level as soon as it has.
+function load_play(): void {
+  void import("./play.ts").then(({ init_play }) => init_play());
+}
+
+// Wires the picture loader, the hall's arrows and redraws, and the picture
+// viewer: the board's large picture and the two article pictures open it, a
+// tap on it closes it. The board's tiles, its hints and completion are wired
+// by play.ts once the hall is drawn.
 function init_jquey(): void {
-  init_board();
   init_pictures();
-  init_completion();
   init_hall();
-  init_hints();
-  init_guide();
-  init_keys();
   init_assist();
   click2([el("qu_img")], function () {
     show_big_image(background_address(this));

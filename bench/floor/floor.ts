@@ -1,7 +1,7 @@
 // The floor of the start benchmark: a page that loads the game's SQLite Wasm
-// worker on the same pool, reads one row and shows it. It records when the
-// frame that shows the row has been produced (window.__floor_ready), and lets
-// the store benchmark run transactions through the same worker (window.probe).
+// worker on the same pool, reads one row and shows it (the browser's element
+// timing records when the row is first painted), and lets the store
+// benchmark run transactions through the same worker (window.probe).
 
 import { openDatabase } from "../../src/platform/sql/index.ts";
 import { run_transaction, type Statement } from "../../src/test/transaction.ts";
@@ -14,9 +14,4 @@ Object.assign(window, { probe: { run } });
 void run([["SELECT 1 AS one", []]]).then((rows) => {
   const shown = document.getElementById("row");
   if (shown) shown.textContent = JSON.stringify(rows[0]);
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => Object.assign(window, { __floor_ready: performance.now() });
-    channel.port2.postMessage(null);
-  });
 });

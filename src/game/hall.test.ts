@@ -8,7 +8,8 @@ import { idle } from "../store/store.fixture.ts";
 import { el } from "../shell/dom.ts";
 import { install_levels, pages_count } from "./catalogue.ts";
 import { fixture_table, sized_table } from "./levels.fixture.ts";
-import { init_hall, make_hall_ques } from "./hall.ts";
+import { init_hall, make_hall_ques, set_level_opener } from "./hall.ts";
+import { fill_question } from "./board.ts";
 
 // A table of 525 levels; level i has the picture id 40000 + i - 1.
 const LEVELS = sized_table(525);
@@ -16,6 +17,7 @@ const LEVELS = sized_table(525);
 beforeAll(() => {
   load_page();
   init_hall();
+  set_level_opener(fill_question);
 });
 
 beforeEach(async () => {

@@ -7,6 +7,7 @@ import "../styles/hall.css";
 import { state } from "../state.ts";
 import { click2, on_swipe, type Sweep } from "../platform/device.ts";
 import { el, fade, hide, set_attribute } from "../shell/dom.ts";
+import { after } from "../platform/timers.ts";
 import { on_user_info } from "../store/ledger.ts";
 import {
   go_a_lvl,
@@ -19,7 +20,6 @@ import {
   set_hall_redraw,
   sync_qu_to_lvl,
 } from "./catalogue.ts";
-import { fill_question } from "./board.ts";
 
 const CELLS_PER_ROW = 4;
 const DOTS_PER_LINE = 15;
@@ -29,6 +29,8 @@ const GRID_FADE_MS = 400;
 const SLIDE_MS = 200;
 /** How far beside its place a page swiped in starts, as a share of its width. */
 const SLIDE_FROM = "25%";
+/** The longest the work that waits for the drawn hall waits for its pictures. */
+const PICTURES_WAIT_MS = 1000;
 
 type Work = () => void;
 
@@ -42,13 +44,36 @@ export function on_hall_ready(work: Work): void {
   else work();
 }
 
-// The first drawing of the cells lets the waiting work run, after the frame
-// that shows them.
+// The first drawing of the cells lets the waiting work run, once the cells'
+// and dots' pictures are decoded and after the frame that shows them: what
+// waits takes nothing from the hall's own pictures on a slow link.
 function hall_drawn(): void {
   const waiting = waiting_for_cells;
   if (!waiting) return;
   waiting_for_cells = null;
-  requestAnimationFrame(() => setTimeout(() => waiting.forEach((work) => work()), 0));
+  const pictures = [
+    ...document.querySelectorAll<HTMLImageElement>("#div_hall img, #div_hall_circles img"),
+  ];
+  // A picture that fails to decode, or is slow to arrive, holds nothing up for long.
+  const decoded = Promise.allSettled(pictures.map((picture) => picture.decode?.()));
+  const limit = new Promise((resolve) => after(PICTURES_WAIT_MS, () => resolve(undefined)));
+  void Promise.race([decoded, limit]).then(() =>
+    requestAnimationFrame(() => setTimeout(() => waiting.forEach((work) => work()), 0)),
+  );
+}
+
+/** How a level opens on the board; null until the board's module has loaded. */
+let open_level: ((level: number) => void) | null = null;
+/** A level whose cell was tapped before that. */
+let asked: number | null = null;
+
+// The board registers how a level opens once its module has loaded (it is
+// loaded after the hall is drawn); a level asked for before then opens now.
+export function set_level_opener(open: (level: number) => void): void {
+  open_level = open;
+  const level = asked;
+  asked = null;
+  if (level !== null) open(level);
 }
 
 export type CellState = "newest" | "download" | "solved" | "locked";
@@ -82,7 +107,10 @@ function make_cell(): HTMLButtonElement {
   picture.alt = "";
   button.append(picture);
   click2([button], function () {
-    if (this.dataset["state"] !== "locked") fill_question(Number(this.dataset["level"]));
+    if (this.dataset["state"] === "locked") return;
+    const level = Number(this.dataset["level"]);
+    if (open_level) open_level(level);
+    else asked = level;
   });
   return button;
 }
@@ -138,6 +166,8 @@ function make_dots(circles: HTMLElement): HTMLButtonElement[] {
     dot.setAttribute("aria-label", page_title(page));
     const picture = document.createElement("img");
     picture.alt = "";
+    // The browser's element timing then records when the built hall is first painted.
+    picture.setAttribute("elementtiming", "hall");
     dot.append(picture);
     write_dot(dot, false);
     click2([dot], function () {
@@ -168,8 +198,11 @@ function write_dot(dot: HTMLElement, shown: boolean): void {
   if (picture) set_attribute(picture, "src", shown ? "im/all/circle2.png" : "im/all/circle.png");
 }
 
-/** The hall's cells and dots, made on the first drawing and rewritten in place after it. */
-const drawn = { cells: [] as HTMLButtonElement[], dots: [] as HTMLButtonElement[] };
+/**
+ * The hall's cells and dots, made on the first drawing and rewritten in place
+ * after it, and the page they last showed (0 before the first drawing).
+ */
+const drawn = { cells: [] as HTMLButtonElement[], dots: [] as HTMLButtonElement[], page: 0 };
 
 // The cells, made again only when the page lost them (a new document).
 function hall_cells(hall: HTMLElement): HTMLButtonElement[] {
@@ -202,7 +235,11 @@ export function make_hall_ques(): void {
   const [first] = lvl_array[state.cur_lvl] ?? [1];
   const hall = el("div_hall");
   hall_cells(hall).forEach((cell, k) => write_cell(cell, first + k));
-  fade(hall, "in", GRID_FADE_MS);
+  // The grid fades in when it shows another page on screen; a redraw of the
+  // page shown (every read of the player row) or of a hidden hall does not.
+  if (drawn.page !== state.cur_lvl && state.cur_page === "page_hall")
+    fade(hall, "in", GRID_FADE_MS);
+  drawn.page = state.cur_lvl;
   highlight_dot(hall_dots(el("div_hall_circles")), state.cur_lvl);
   el("div_hall_title").textContent = page_title(state.cur_lvl);
   set_arrows();

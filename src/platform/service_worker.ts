@@ -1,23 +1,40 @@
 // The game's service worker: it keeps every file the game ships (its code,
-// the SQLite Wasm, the font, the interface pictures, the small pictures and
-// the articles) in a cache named after the build, so the game starts and
-// plays with no network. Large pictures are kept as they are fetched. A new
-// build installs beside the running one and waits until the page asks it to
-// take over, so a game in progress never changes code under the player.
+// the SQLite Wasm, the font, the interface pictures, the small and the
+// shipped large pictures and the articles) in a cache named after the build,
+// so the game starts and plays with no network. Pictures from other servers
+// are kept as they are fetched. A new build installs beside the running one
+// and waits until the page asks it to take over, so a game in progress never
+// changes code under the player.
+//
+// The copy arrives in two steps. Installing keeps the start set (what a start
+// and the first level need) file by file; then the worker takes over, and
+// the page asks it for the rest, which comes in packs that are unpacked into
+// the cache under each file's own address, so the game reads every article
+// and picture where it always did. A pack is kept whole or not at all; what
+// arrived stays kept when the connection drops, and the next start asks for
+// the packs still missing.
 //
 // The files a start needs (the build's code and Wasm under assets/, named by
 // their content; the fonts; the interface pictures) are asked of the network,
 // which answers them from the browser's HTTP cache, at the same time as of
 // this worker: the start never waits for the worker to wake up or for its
 // cache, and without a network the worker's answer is taken. All of them are
-// in the precache, so the worker's side never fetches them a second time.
+// in the start set, so the worker's side never fetches them a second time.
 
-/** What the build writes in place of the placeholder below. */
-interface Precache {
-  /** A digest of every precached file: a new build gets a new cache. */
-  version: string;
-  /** Paths relative to the worker's scope. */
+/** One pack of the rest of the copy: its address and the files it holds, in order. */
+interface Pack {
+  file: string;
   files: string[];
+}
+
+/** What the build writes in place of the placeholder below (scripts/precache.ts). */
+interface Precache {
+  /** A digest of every kept file: a new build gets a new cache. */
+  version: string;
+  /** Kept at install, file by file; paths relative to the worker's scope. */
+  start: string[];
+  /** Kept after the worker took over. */
+  packs: Pack[];
 }
 
 // The build replaces this text with the precache list as JSON.
@@ -39,11 +56,23 @@ const CACHE_PREFIX = "zelmora-";
 const SHIPPED = `${CACHE_PREFIX}shipped-${PRECACHE.version}`;
 const PICTURES = `${CACHE_PREFIX}pictures`;
 
-/** The message the page sends to let a waiting build take over (offline.ts). */
+/** The messages of the page (offline.ts): let a waiting build take over; keep the rest of the copy. */
 const SKIP_WAITING = "skip_waiting";
+const KEEP_REST = "keep_rest";
+
+/** Packs fetched at once: enough to keep a slow link busy between replies. */
+const PACKS_AT_ONCE = 3;
+
+/** The type each kept file is answered with, by its ending; articles have none and are text. */
+const TYPES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/\.jpe?g$/, "image/jpeg"],
+  [/\.png$/, "image/png"],
+  [/\.gif$/, "image/gif"],
+  [/(^|\/)[^./]+$/, "text/plain; charset=utf-8"],
+];
 
 worker.addEventListener("install", (event) => {
-  event.waitUntil(Promise.all([race_start_files(event), precache()]));
+  event.waitUntil(Promise.all([race_start_files(event), keep_start_set()]));
 });
 
 worker.addEventListener("activate", (event) => {
@@ -52,6 +81,7 @@ worker.addEventListener("activate", (event) => {
 
 worker.addEventListener("message", (event) => {
   if (event.data === SKIP_WAITING) void worker.skipWaiting();
+  if (event.data === KEEP_REST) event.waitUntil(keep_rest());
 });
 
 worker.addEventListener("fetch", (event) => {
@@ -59,11 +89,71 @@ worker.addEventListener("fetch", (event) => {
   if (answer) event.respondWith(answer);
 });
 
-// Fetches every shipped file into this build's cache; the build installs
-// only when all of them arrived.
-async function precache(): Promise<void> {
+const address = (file: string): string => new URL(file, worker.registration.scope).href;
+
+// Fetches the start set into this build's cache; the build installs only
+// when all of it arrived.
+async function keep_start_set(): Promise<void> {
   const cache = await caches.open(SHIPPED);
-  await cache.addAll(PRECACHE.files.map((file) => new URL(file, worker.registration.scope).href));
+  await cache.addAll(PRECACHE.start.map(address));
+}
+
+let keeping: Promise<void> | null = null;
+
+// Keeps the packs not yet kept; a request while this runs joins it.
+function keep_rest(): Promise<void> {
+  keeping ??= keep_missing_packs().finally(() => (keeping = null));
+  return keeping;
+}
+
+async function keep_missing_packs(): Promise<void> {
+  const cache = await caches.open(SHIPPED);
+  const queue: Pack[] = [];
+  for (const pack of PRECACHE.packs) {
+    const last = pack.files.at(-1);
+    if (last && !(await cache.match(address(last)))) queue.push(pack);
+  }
+  const fetcher = async (): Promise<void> => {
+    // A pack that fails (the connection dropped) is asked for again at the next request.
+    for (let pack = queue.shift(); pack; pack = queue.shift())
+      await keep_pack(cache, pack).catch(() => undefined);
+  };
+  await Promise.all(Array.from({ length: PACKS_AT_ONCE }, fetcher));
+}
+
+// Fetches one pack and keeps each of its files under its own address. The
+// last file is written last: finding it means the whole pack is kept.
+async function keep_pack(cache: Cache, pack: Pack): Promise<void> {
+  const response = await fetch(address(pack.file));
+  if (!response.ok) throw new Error(`pack ${pack.file}: ${response.status}`);
+  const files: [string, BodyInit][] = pack.file.endsWith(".json")
+    ? Object.entries((await response.json()) as Record<string, string>)
+    : unpack(await response.arrayBuffer());
+  const put = ([file, body]: [string, BodyInit]) =>
+    cache.put(address(file), new Response(body, { headers: { "Content-Type": type_of(file) } }));
+  const last = files.pop();
+  await Promise.all(files.map(put));
+  if (last) await put(last);
+}
+
+// The files of a picture pack: a 4-byte little-endian header length, the
+// header ([path, length] pairs as JSON), then the bytes one after the other.
+function unpack(buffer: ArrayBuffer): [string, Blob][] {
+  const length = new DataView(buffer).getUint32(0, true);
+  const header = JSON.parse(new TextDecoder().decode(new Uint8Array(buffer, 4, length))) as [
+    string,
+    number,
+  ][];
+  let at = 4 + length;
+  return header.map(([file, size]) => {
+    const body = new Blob([buffer.slice(at, at + size)]);
+    at += size;
+    return [file, body];
+  });
+}
+
+function type_of(file: string): string {
+  return TYPES.find(([ending]) => ending.test(file))?.[1] ?? "application/octet-stream";
 }
 
 // Lets the network answer the start's files beside this worker; a browser

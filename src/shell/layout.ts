@@ -9,7 +9,10 @@ import { all, el } from "./dom.ts";
 // screen fills the rest. In a desktop browser the game is a centred portrait
 // column 0.66 of the window's height wide, or the window's width when that is
 // narrower; a phone (by its user agent, host or not) uses the whole width.
-// A pass keeps no state.
+// A pass recomputes everything from the window; it remembers only what it
+// sized for, so that a screen switch in an unchanged window writes nothing
+// (rewriting every screen's size and the root's type size restyles the
+// whole page, and a switch happens on every tap between hall and board).
 
 export interface Layout {
   /** Side margin of the page. */
@@ -24,7 +27,6 @@ export interface Layout {
 
 const FONT_FAMILY = "Droid-Naskh, Tahoma";
 const CIRCLE_DROP_MS = 2000;
-const CIRCLE_HEIGHT_EM = 4.7;
 
 // The sizes of one pass for a window of W by H. The desktop column is never
 // wider than the window, so a narrow window still shows all of it.
@@ -35,8 +37,8 @@ export function compute_layout(W: number, H: number, isPhone: boolean): Layout {
   return { m, Wb, T: 0.08 * H, F: Math.round((Wb + H) / 2 / 33) };
 }
 
-let circle_drop: Animation | null = null;
-
+/** What the last pass sized the page for; the hall area is right only once its title was measured shown. */
+const sized = { window: "", bar: "", hall_area_exact: false };
 // Sizes the frame and every screen from the window. The one size read from
 // the page, the hall title's height, comes after every other write (none of
 // them changes it), so a pass asks for at most one layout and the frame after
@@ -58,11 +60,29 @@ export function resize_page(): void {
   }
   el("img_menu").style.height = el("img_back").style.height = `${0.7 * T}px`;
   set_type(F);
-  const hall_area = el("div_hall_scroll").style;
-  hall_area.width = `${Wb}px`;
+  el("div_hall_scroll").style.width = `${Wb}px`;
   el("div_question").style.height = `${H - T - 2}px`;
-  if (state.cur_page === "page_hall") drop_circle(F);
-  hall_area.height = `${H - T - shown_height(el("div_hall_title")) - 2}px`;
+  size_hall_area(H, T);
+  Object.assign(sized, { window: window_key(), bar: `${T}px` });
+}
+
+// The layout work of a screen switch (and of the pass after start): a whole
+// pass when the window changed since the last one (or the page was
+// replaced), else only the hall area when it was last sized while its title
+// could not be measured.
+export function layout_switch(): void {
+  if (sized.window !== window_key() || el("vormelbar").style.height !== sized.bar) resize_page();
+  else if (!sized.hall_area_exact && state.cur_page === "page_hall")
+    size_hall_area(window.innerHeight, 0.08 * window.innerHeight);
+}
+
+const window_key = (): string => `${window.innerWidth}x${window.innerHeight}:${device.isPhone}`;
+
+// The hall's scrolling area takes the height the bar and the hall's title leave.
+function size_hall_area(H: number, T: number): void {
+  const title = el("div_hall_title");
+  sized.hall_area_exact = title.closest("[hidden]") === null;
+  el("div_hall_scroll").style.height = `${H - T - shown_height(title) - 2}px`;
 }
 
 // An element's offsetHeight, known to be 0 without asking for a layout when
@@ -87,17 +107,16 @@ function set_type(F: number): void {
   root.fontFamily = FONT_FAMILY;
 }
 
-// Drops the decorative circle from just above the window into the top bar.
-function drop_circle(F: number): void {
+// Drops the decorative circle from just above the window into the top bar,
+// once: it moves by a transform, which the compositor runs without laying
+// out the page on every frame, and its picture is asked for only now.
+export function drop_circle(): void {
   const circle = document.querySelector<HTMLElement>(".vormel_circle");
-  if (!circle) return;
-  circle_drop?.cancel();
-  circle.style.top = "0px";
+  if (!circle || circle.classList.contains("dropped")) return;
+  circle.classList.add("dropped");
   if (typeof circle.animate !== "function") return;
-  circle_drop = circle.animate([{ top: `${-CIRCLE_HEIGHT_EM * F}px` }, { top: "0px" }], {
+  circle.animate([{ transform: "translateY(-100%)" }, { transform: "none" }], {
     duration: CIRCLE_DROP_MS,
     easing: "ease-out",
   });
-  // The next pass on the hall cancels a drop still running; that is expected.
-  circle_drop.finished.catch(() => undefined);
 }

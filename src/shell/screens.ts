@@ -3,7 +3,7 @@ import { device } from "../platform/device.ts";
 import { cordova_host } from "../platform/host.ts";
 import { el, all, show, hide } from "./dom.ts";
 import { hide_menu_now } from "./menu.ts";
-import { resize_page } from "./layout.ts";
+import { layout_switch } from "./layout.ts";
 
 // The screen manager: exactly one screen (class "page") is shown at a time,
 // and dialogs are shown one at a time on the dialog host "page_alert".
@@ -37,7 +37,7 @@ export function show_page(id: string): void {
   el("tb-hint").hidden = !on_board;
   el("tb-saverecord").hidden = on_board;
   for (const work of screen_work.get(id) ?? []) work();
-  resize_page();
+  layout_switch();
 }
 
 // Goes back: from the board and the coin screen to the hall, from the hall

@@ -204,6 +204,21 @@ describe("resize_page", () => {
     expect(read).toHaveBeenCalledTimes(screen === "page_hall" ? 1 : 0);
   });
 
+  it("rewrites no size on a screen switch in an unchanged window, and every size once it changed", () => {
+    set_window(360, 640);
+    device.isPhone = true;
+    resize_page();
+    const root = document.documentElement.style;
+    // Cleared sizes show whether a switch wrote them again.
+    root.fontSize = el("page_coin").style.height = "";
+    show_page("page_coin");
+    expect([root.fontSize, el("page_coin").style.height]).toEqual(["", ""]);
+    set_window(383, 640);
+    show_page("page_question");
+    expect(root.fontSize).toBe("16px");
+    expect(px(el("page_coin"))).toBeCloseTo(640 - 51.2 - 3, 6);
+  });
+
   it("runs one pass 100 ms after each of three quick size changes", () => {
     set_window(360, 640);
     vi.useFakeTimers();
