@@ -5,12 +5,18 @@
 // its first rows, every recorded blind-review verdict of a shipped level is its exact answer, and
 // the shipped typeface carries every Arabic-script character the game shows.
 // Runs without the build tool's dependencies.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { levels_arr } from "../data/levels.ts";
 import {
+  LARGE_MAX_BYTES,
+  PICTURE_HASH_LENGTH,
+  SMALL_MAX_BYTES,
   article_faults,
+  cut_sides,
   decode_answer,
+  parse_picture_records,
   parse_verdicts,
   plan_faults,
   review_faults,
@@ -19,7 +25,7 @@ import {
 import { parse_levels_tsv } from "./tools/table.ts";
 import { typeface_faults } from "./tools/typeface.ts";
 import type { SourceRow } from "./tools/table.ts";
-import type { Fault, LevelRow } from "./tools/rules.ts";
+import type { Fault, LevelRow, PictureRecord } from "./tools/rules.ts";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const IM = `${ROOT}public/im`;
@@ -85,6 +91,43 @@ function level_file_faults(level: number, row: LevelRow): Fault[] {
   return faults;
 }
 
+// The faults of a level's cards and their record: each card within its weight, the record
+// measured the very card files that ship, and the drawing meets its crop box in no straight line.
+function crop_faults(level: number, row: LevelRow, record: PictureRecord | undefined): Fault[] {
+  const picture = `${row.res_id}.jpg`;
+  const large =
+    level <= SHIPPED_LARGE ? `${IM}/project/img/${picture}` : `${ROOT}server/pictures/${picture}`;
+  const small = `${IM}/project/img_low/${picture}`;
+  if (!record) return [{ level, rule: `data/pictures.tsv records picture ${row.res_id}` }];
+  if (!existsSync(small) || !existsSync(large)) return [];
+  const weight: Fault[] = [];
+  for (const [file, max] of [
+    [small, SMALL_MAX_BYTES],
+    [large, LARGE_MAX_BYTES],
+  ] as const) {
+    const bytes = statSync(file).size;
+    if (bytes > max)
+      weight.push({
+        level,
+        rule: `${file.slice(ROOT.length)} weighs at most ${max} bytes (has ${bytes})`,
+      });
+  }
+  const hash = (file: string): string =>
+    createHash("sha256").update(readFileSync(file)).digest("hex").slice(0, PICTURE_HASH_LENGTH);
+  if (hash(small) !== record.small || hash(large) !== record.large) {
+    return [
+      { level, rule: `data/pictures.tsv measured the cards that ship (run npm run content)` },
+    ];
+  }
+  return [
+    ...weight,
+    ...cut_sides(record.runs, record.width, record.height).map((side) => ({
+      level,
+      rule: `the drawing is whole: it meets its crop box in a straight line at the ${side} (${record.runs[side]} of ${side === "top" || side === "bottom" ? record.width : record.height} px)`,
+    })),
+  ];
+}
+
 // The faults of the table's source, and of the built table where it is not the source's first rows.
 function source_faults(
   rows: Readonly<Record<number, LevelRow>>,
@@ -143,8 +186,11 @@ function main(): void {
     ...verdict_faults(rows, source.length),
     ...typeface_faults(readFileSync(`${ROOT}src/styles/main.css`, "utf8"), shipped_texts()),
   ];
-  for (const [key, row] of Object.entries(rows))
+  const records = parse_picture_records(readFileSync(`${ROOT}data/pictures.tsv`, "utf8"));
+  for (const [key, row] of Object.entries(rows)) {
     faults.push(...level_file_faults(Number(key), row));
+    faults.push(...crop_faults(Number(key), row, records.get(row.res_id)));
+  }
   for (const file of FIXED_FILES) {
     if (!existsSync(`${IM}/${file}`)) faults.push({ level: 0, rule: `interface file im/${file}` });
   }

@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
   article_faults,
+  cut_sides,
   decode_answer,
+  edge_runs,
   encode_answer,
+  format_picture_records,
+  parse_picture_records,
   name_faults,
   parse_verdicts,
   plan_faults,
@@ -332,5 +336,41 @@ describe("articles", () => {
     ["a short text", "{-40000-}\n**سيب**\nكوتاه", "400 to 2000"],
   ])("finds %s", (_, text, rule) => {
     expect(article_faults(text, 40000).join(" ")).toContain(rule);
+  });
+});
+
+describe("whole drawings", () => {
+  // An RGBA raster of the given size painted where `inside` says.
+  const raster = (width: number, height: number, inside: (x: number, y: number) => boolean) => {
+    const rgba = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) if (inside(x, y)) rgba[(y * width + x) * 4 + 3] = 255;
+    return rgba;
+  };
+  const disc = (cx: number, cy: number, r: number) => (x: number, y: number) =>
+    (x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2 <= r * r;
+
+  it.each<[string, (x: number, y: number) => boolean, string[]]>([
+    ["a disc with a margin", disc(500, 500, 480), []],
+    ["a disc that only grazes its box", disc(500, 500, 500), []],
+    ["a disc cut flat at the bottom", disc(500, 600, 500), ["bottom"]],
+    ["a disc cut on three sides", disc(500, 430, 560), ["top", "right", "left"]],
+  ])("%s", (_, inside, sides) => {
+    // A card's drawing is rasterised at about this size.
+    const runs = edge_runs(raster(1000, 1000, inside), 1000, 1000);
+    expect(cut_sides(runs, 1000, 1000)).toEqual(sides);
+  });
+
+  it("reads back the records it writes", () => {
+    const record = {
+      res_id: 40000,
+      small: "0123456789abcdef",
+      large: "fedcba9876543210",
+      width: 300,
+      height: 200,
+      runs: { top: 0, right: 3, bottom: 150, left: 0 },
+    };
+    expect(parse_picture_records(format_picture_records([record])).get(40000)).toEqual(record);
+    expect(() => parse_picture_records("40000\tab\tcd\t300")).toThrow("line 1");
   });
 });
