@@ -20,6 +20,7 @@ import {
   parse_verdicts,
   plan_faults,
   review_faults,
+  shape_faults,
   table_faults,
 } from "./tools/rules.ts";
 import { parse_levels_tsv } from "./tools/table.ts";
@@ -163,6 +164,16 @@ function verdict_faults(rows: Readonly<Record<number, LevelRow>>, planned: numbe
   return [...faults, ...review_faults(answers, judged)];
 }
 
+// The shipped article of every level, by level.
+function shipped_articles(rows: Readonly<Record<number, LevelRow>>): Map<number, string> {
+  const articles = new Map<number, string>();
+  for (const key of Object.keys(rows)) {
+    const file = `${IM}/project/txt/${key}`;
+    if (existsSync(file)) articles.set(Number(key), readFileSync(file, "utf8"));
+  }
+  return articles;
+}
+
 // The texts the game shows, by name: the page, the interface code, the level
 // table and every article.
 function shipped_texts(): Map<string, string> {
@@ -186,6 +197,7 @@ function main(): void {
     ...verdict_faults(rows, source.length),
     ...typeface_faults(readFileSync(`${ROOT}src/styles/main.css`, "utf8"), shipped_texts()),
   ];
+  faults.push(...shape_faults(shipped_articles(rows)));
   const records = parse_picture_records(readFileSync(`${ROOT}data/pictures.tsv`, "utf8"));
   for (const [key, row] of Object.entries(rows)) {
     faults.push(...level_file_faults(Number(key), row));

@@ -12,6 +12,7 @@ import {
   plan_faults,
   pool_faults,
   repeat_faults,
+  shape_faults,
   review_faults,
   table_faults,
   transform_article,
@@ -372,5 +373,41 @@ describe("whole drawings", () => {
     };
     expect(parse_picture_records(format_picture_records([record])).get(40000)).toEqual(record);
     expect(() => parse_picture_records("40000\tab\tcd\t300")).toThrow("line 1");
+  });
+});
+
+describe("sentence shapes", () => {
+  // Articles of levels 1..count, each with the given text for its level.
+  const articles = (count: number, text: (level: number) => string) =>
+    new Map(Array.from({ length: count }, (_, i) => [i + 1, text(i + 1)]));
+
+  it.each<[string, (level: number) => string, string | null]>([
+    ["a heading in eleven articles", (l) => `**خريد**\nمتن شماره ${l} اينجاست.`, 'heading "خرید"'],
+    [
+      "an opening in eleven articles, yeh, kaf and bold marks aside",
+      (l) => `متن ${l}. **براي همين** در خانه ${l} مي‌ماند.`,
+      'opening "برای همین در …"',
+    ],
+    [
+      "a phrase of five words in eleven articles",
+      (l) => `دانه ${l} را در ظرف دربسته در يخچال بگذاريد.`,
+      'phrase "… در ظرف دربسته در یخچال …"',
+    ],
+    ["headings and openings that differ", (l) => `**خريد ${l}**\nمتن ${l} اينجا.`, null],
+  ])("%s", (_, text, shape) => {
+    const faults = shape_faults(articles(11, text));
+    if (shape === null) expect(faults).toEqual([]);
+    else expect(faults).toContainEqual({ level: 0, rule: expect.stringContaining(shape) });
+  });
+
+  it("lets a shape stand in ten articles", () => {
+    expect(shape_faults(articles(10, (l) => `**خريد**\nمتن ${l}.`))).toEqual([]);
+  });
+
+  it('counts "نگه‌داری" and "نگهداری" as one heading', () => {
+    const faults = shape_faults(
+      articles(11, (l) => (l % 2 ? "**نگه‌داري**\nمتن." : "**نگهداري**\nمتن.")),
+    );
+    expect(faults).toHaveLength(1);
   });
 });

@@ -479,3 +479,65 @@ export function parse_picture_records(text: string): Map<number, PictureRecord> 
   });
   return records;
 }
+
+// A sentence shape (a heading, a sentence's opening words, a phrase) may recur in at most this
+// many article files before the articles read as one template filled in again and again.
+export const MAX_SHAPE_FILES = 10;
+// How many words open a sentence, and how many make a phrase, for the shapes an article has.
+const OPENING_WORDS = 3;
+const PHRASE_WORDS = 5;
+
+// The words of a piece of article text as a reader compares them: Persian yeh and kaf, no
+// zero-width non-joiner (so "نگه‌داری" and "نگهداری" are one word), no bold marks or punctuation.
+function shape_words(text: string): string[] {
+  return text
+    .replace(/\u064A/g, "\u06CC")
+    .replace(/\u0643/g, "\u06A9")
+    .replace(/\u200C/g, "")
+    .replace(/\*\*/g, "")
+    .replace(/[«»،,.!؟?:؛()"[\]]/g, " ")
+    .split(/\s+/)
+    .filter((word) => word !== "");
+}
+
+// The sentence shapes of one article: each heading (a line wholly in a bold pair), the first
+// three words of each sentence, and every run of five words, each named by its kind.
+export function sentence_shapes(text: string): Set<string> {
+  const shapes = new Set<string>();
+  for (const line of text.split("\n")) {
+    const heading = /^\s*\*\*(.+)\*\*\s*$/.exec(line);
+    if (heading) {
+      shapes.add(`heading "${shape_words(heading[1] ?? "").join(" ")}"`);
+      continue;
+    }
+    for (const sentence of line.split(/(?<=[.!؟?:؛])\s+/)) {
+      const words = shape_words(sentence);
+      if (words.length >= OPENING_WORDS) {
+        shapes.add(`opening "${words.slice(0, OPENING_WORDS).join(" ")} …"`);
+      }
+      for (let i = 0; i + PHRASE_WORDS <= words.length; i++) {
+        shapes.add(`phrase "… ${words.slice(i, i + PHRASE_WORDS).join(" ")} …"`);
+      }
+    }
+  }
+  return shapes;
+}
+
+// The shapes that recur in more than MAX_SHAPE_FILES of the articles (by level), each with the
+// levels whose articles carry it.
+export function shape_faults(articles: ReadonlyMap<number, string>): Fault[] {
+  const levels = new Map<string, number[]>();
+  for (const [level, text] of articles) {
+    for (const shape of sentence_shapes(text))
+      levels.set(shape, [...(levels.get(shape) ?? []), level]);
+  }
+  const faults: Fault[] = [];
+  for (const [shape, at] of levels) {
+    if (at.length <= MAX_SHAPE_FILES) continue;
+    faults.push({
+      level: 0,
+      rule: `a sentence shape recurs in at most ${MAX_SHAPE_FILES} articles: the ${shape} is in ${at.length} (levels ${at.join(", ")})`,
+    });
+  }
+  return faults;
+}
