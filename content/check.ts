@@ -16,6 +16,7 @@ import {
   article_faults,
   cut_sides,
   decode_answer,
+  difficulty_blocks,
   parse_picture_records,
   parse_verdicts,
   plan_faults,
@@ -187,6 +188,24 @@ function shipped_texts(): Map<string, string> {
   return texts;
 }
 
+// How the table's answers are used: how many different ones, how often each, and how many
+// repeats show the same drawing as an earlier level of their answer (set on the card anew).
+function answer_summary(source: readonly SourceRow[]): string {
+  const uses = new Map<string, SourceRow[]>();
+  for (const row of source) uses.set(row.name, [...(uses.get(row.name) ?? []), row]);
+  const times = [0, 0, 0, 0];
+  let same_drawing = 0;
+  for (const rows of uses.values()) {
+    const n = Math.min(rows.length, 3);
+    times[n] = (times[n] ?? 0) + 1;
+    same_drawing += rows.length - new Set(rows.map((row) => row.picture)).size;
+  }
+  return (
+    `${uses.size} different answers over ${source.length} levels: ${times[1]} once, ${times[2]} twice, ` +
+    `${times[3]} three times; ${same_drawing} repeats show their answer's earlier drawing again`
+  );
+}
+
 // Runs every check and reports each fault with its level and rule.
 function main(): void {
   const rows = table();
@@ -212,6 +231,14 @@ function main(): void {
   if (faults.length > 0) {
     console.error(`content check: ${faults.length} faults in ${count} levels`);
     process.exit(1);
+  }
+  console.log(answer_summary(source));
+  console.log("levels    letters  several words  repeats");
+  const names = Object.values(rows).map((row) => decode_answer(row.answer) ?? "");
+  for (const b of difficulty_blocks(names)) {
+    console.log(
+      `${`${b.first}-${b.last}`.padEnd(9)} ${b.letters.toFixed(2).padStart(7)} ${String(b.multiword).padStart(14)} ${String(b.repeats).padStart(8)}`,
+    );
   }
   const reviewed = existsSync(`${ROOT}content/review/verdicts.tsv`) ? "" : " (no review recorded)";
   console.log(

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
+  MIN_DISTINCT_ANSWERS,
   article_faults,
+  difficulty_faults,
   cut_sides,
   decode_answer,
   edge_runs,
@@ -209,24 +211,24 @@ describe("repeated answers", () => {
   };
 
   it.each<[string, Record<string, number[]>, { level: number; rule: string }[]]>([
-    ["three uses 20 apart", { سیب: [1, 21, 41] }, []],
-    ["a repeat 19 levels on", { سیب: [1, 20] }, [{ level: 20, rule: "within 20 levels" }]],
-    ["consecutive repeats", { موز: [5, 6] }, [{ level: 6, rule: "within 20 levels" }]],
-    ["a fourth use", { سیب: [1, 21, 41, 61] }, [{ level: 61, rule: "at most 3 times" }]],
+    ["three uses 100 apart", { سیب: [1, 101, 201] }, []],
+    ["a repeat 99 levels on", { سیب: [1, 100] }, [{ level: 100, rule: "within 100 levels" }]],
+    ["consecutive repeats", { موز: [5, 6] }, [{ level: 6, rule: "within 100 levels" }]],
+    ["a fourth use", { سیب: [1, 101, 201, 301] }, [{ level: 301, rule: "at most 3 times" }]],
   ])("%s", (_, at, expected) => {
-    const faults = repeat_faults(names(70, at));
+    const faults = repeat_faults(names(330, at));
     expect(faults).toEqual(
       expected.map((f) => ({ level: f.level, rule: expect.stringContaining(f.rule) })),
     );
   });
 
-  it("asks a full-size table for 250 different answers, and a smaller one for none", () => {
+  it("asks a full-size table for its different answers, and a smaller one for none", () => {
     const few = Array.from(
       { length: 525 },
       (_, i) => `نام${"ب".repeat(1 + (i % 10))}${"پ".repeat(Math.floor(i / 10) % 12)}`,
     );
     const distinct = new Set(few).size;
-    expect(distinct).toBeLessThan(250);
+    expect(distinct).toBeLessThan(MIN_DISTINCT_ANSWERS);
     const full = repeat_faults(few).filter((f) => f.level === 0);
     expect(full).toEqual([{ level: 0, rule: expect.stringContaining(`(has ${distinct})`) }]);
     expect(repeat_faults(few.slice(0, 524)).filter((f) => f.level === 0)).toEqual([]);
@@ -266,6 +268,7 @@ describe("table source", () => {
       "own picture",
     ],
     ["an unknown composition", [planned(1, "سیب", { compose: "heap" })], 1, "composition"],
+    ["a pile among the first levels", [planned(1, "سیب", { compose: "pile" })], 1, "alone"],
     [
       "an article path with a file type",
       [planned(1, "سیب", { article: "a/1.txt" })],
@@ -409,5 +412,32 @@ describe("sentence shapes", () => {
       articles(11, (l) => (l % 2 ? "**نگه‌داري**\nمتن." : "**نگهداري**\nمتن.")),
     );
     expect(faults).toHaveLength(1);
+  });
+});
+
+describe("difficulty", () => {
+  // A full-size table whose block b (0-based, 50 levels each) holds names of the given length.
+  const table = (length: (block: number) => number) =>
+    Array.from(
+      { length: 525 },
+      (_, i) => "ب".repeat(length(Math.floor(i / 50))) + "پ".repeat(i % 7),
+    );
+
+  it.each<[string, (block: number) => number, number[]]>([
+    ["names that grow block by block", (b) => 3 + b, []],
+    [
+      "a block shorter than its neighbour but longer than two before",
+      (b) => 3 + b - (b % 2) * 1.5,
+      [],
+    ],
+    ["a block shorter than the one two before it", (b) => (b === 6 ? 2 : 3 + b), [301]],
+  ])("%s", (_, length, levels) => {
+    expect(difficulty_faults(table((b) => Math.round(length(b)))).map((f) => f.level)).toEqual(
+      levels,
+    );
+  });
+
+  it("judges only a full-size table", () => {
+    expect(difficulty_faults(table((b) => 10 - b).slice(0, 524))).toEqual([]);
   });
 });

@@ -12,10 +12,14 @@ export const RES_ID_MAX = 52637;
 export const POSTID_MIN = 348073;
 export const MAX_NAME_USES = 3;
 // Two levels with the same answer lie at least this many levels apart.
-export const MIN_REPEAT_GAP = 20;
+export const MIN_REPEAT_GAP = 100;
 // The size of the whole game, and how many different answers it holds at that size.
 export const FULL_TABLE_SIZE = 525;
-export const MIN_DISTINCT_ANSWERS = 250;
+export const MIN_DISTINCT_ANSWERS = 281;
+// The first levels, which show one whole thing alone on the card.
+export const OPENING_LEVELS = 20;
+// The table is read in blocks of this many levels for how hard its names are.
+export const DIFFICULTY_BLOCK = 50;
 export const ARTICLE_MIN_CHARS = 400;
 export const ARTICLE_MAX_CHARS = 2000;
 
@@ -175,6 +179,8 @@ export function table_faults(levels: Readonly<Record<number, LevelRow>>): Fault[
   const names: string[] = [];
   for (const [name, uses] of name_uses) for (const level of uses) names[level - 1] = name;
   faults.push(...repeat_faults(names));
+  // A table with a hole (a bad answer) has no order to judge; the hole is its fault.
+  if (names.filter(() => true).length === names.length) faults.push(...difficulty_faults(names));
   return faults;
 }
 
@@ -208,6 +214,54 @@ export function repeat_faults(names: readonly (string | undefined)[]): Fault[] {
       rule: `a table of ${FULL_TABLE_SIZE} levels holds at least ${MIN_DISTINCT_ANSWERS} different answers (has ${uses.size})`,
     });
   }
+  return faults;
+}
+
+// How hard one block of levels is to spell: its levels, the mean count of letters of its
+// answers, how many answers have more than one word, and how many repeat an earlier level.
+export interface DifficultyBlock {
+  readonly first: number;
+  readonly last: number;
+  readonly letters: number;
+  readonly multiword: number;
+  readonly repeats: number;
+}
+
+// The table's answers (level 1 first) in blocks of DIFFICULTY_BLOCK levels.
+export function difficulty_blocks(names: readonly string[]): DifficultyBlock[] {
+  const blocks: DifficultyBlock[] = [];
+  const seen = new Set<string>();
+  for (let start = 0; start < names.length; start += DIFFICULTY_BLOCK) {
+    const block = names.slice(start, start + DIFFICULTY_BLOCK);
+    const letters = block.reduce((sum, name) => sum + answer_letters(name).length, 0);
+    blocks.push({
+      first: start + 1,
+      last: start + block.length,
+      letters: letters / block.length,
+      multiword: block.filter((name) => name.includes(" ")).length,
+      repeats: block.filter((name) => seen.has(name)).length,
+    });
+    block.forEach((name) => seen.add(name));
+  }
+  return blocks;
+}
+
+// The names get harder along the table: at full size, each block's answers are on average at
+// least as long as those of the block two before it (an easy name repeats a hundred levels on, so
+// neighbouring blocks may trade places, but the table rises over every hundred levels).
+export function difficulty_faults(names: readonly string[]): Fault[] {
+  if (names.length < FULL_TABLE_SIZE) return [];
+  const blocks = difficulty_blocks(names);
+  const faults: Fault[] = [];
+  blocks.forEach((block, i) => {
+    const before = blocks[i - 2];
+    if (before && block.letters < before.letters) {
+      faults.push({
+        level: block.first,
+        rule: `levels ${block.first}-${block.last} spell on average at least as many letters as levels ${before.first}-${before.last} (${block.letters.toFixed(2)} < ${before.letters.toFixed(2)})`,
+      });
+    }
+  });
   return faults;
 }
 
@@ -362,6 +416,8 @@ export function plan_faults(rows: readonly PlannedLevel[]): Fault[] {
     name_faults(row.name).forEach(fault);
     if (!(COMPOSITIONS as readonly string[]).includes(row.compose)) {
       fault(`the composition is one of ${COMPOSITIONS.join(", ")} (found "${row.compose}")`);
+    } else if (row.level <= OPENING_LEVELS && row.compose !== "single") {
+      fault(`levels 1-${OPENING_LEVELS} show their drawing alone (found "${row.compose}")`);
     }
     const picture = `${row.picture}|${row.compose}`;
     const twin = pictures.get(picture);
@@ -375,6 +431,7 @@ export function plan_faults(rows: readonly PlannedLevel[]): Fault[] {
     else articles.set(row.article, row.level);
   });
   faults.push(...repeat_faults(rows.map((row) => row.name)));
+  faults.push(...difficulty_faults(rows.map((row) => row.name)));
   return faults;
 }
 
