@@ -133,9 +133,9 @@ describe("table rules", () => {
     expect(faults[0]?.rule).toContain(rule);
   });
 
-  it("refuses a name used four times, at its fourth level", () => {
+  it("refuses a name used three times, at its third level", () => {
     const t: Record<number, LevelRow> = {};
-    for (let level = 1; level <= 4; level++) {
+    for (let level = 1; level <= 3; level++) {
       t[level] = {
         answer: encode_answer("سیب"),
         chars: SIB_POOL,
@@ -144,8 +144,8 @@ describe("table rules", () => {
       };
     }
     expect(table_faults(t)).toContainEqual({
-      level: 4,
-      rule: expect.stringContaining("at most 3 times"),
+      level: 3,
+      rule: expect.stringContaining("at most 2 times"),
     });
   });
 
@@ -211,10 +211,10 @@ describe("repeated answers", () => {
   };
 
   it.each<[string, Record<string, number[]>, { level: number; rule: string }[]]>([
-    ["three uses 100 apart", { سیب: [1, 101, 201] }, []],
+    ["two uses 100 apart", { سیب: [1, 101] }, []],
     ["a repeat 99 levels on", { سیب: [1, 100] }, [{ level: 100, rule: "within 100 levels" }]],
     ["consecutive repeats", { موز: [5, 6] }, [{ level: 6, rule: "within 100 levels" }]],
-    ["a fourth use", { سیب: [1, 101, 201, 301] }, [{ level: 301, rule: "at most 3 times" }]],
+    ["a third use", { سیب: [1, 101, 201] }, [{ level: 201, rule: "at most 2 times" }]],
   ])("%s", (_, at, expected) => {
     const faults = repeat_faults(names(330, at));
     expect(faults).toEqual(

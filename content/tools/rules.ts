@@ -10,12 +10,12 @@ export const POOL_SIZE = 18;
 export const RES_ID_MIN = 36714;
 export const RES_ID_MAX = 52637;
 export const POSTID_MIN = 348073;
-export const MAX_NAME_USES = 3;
+export const MAX_NAME_USES = 2;
 // Two levels with the same answer lie at least this many levels apart.
 export const MIN_REPEAT_GAP = 100;
 // The size of the whole game, and how many different answers it holds at that size.
 export const FULL_TABLE_SIZE = 525;
-export const MIN_DISTINCT_ANSWERS = 281;
+export const MIN_DISTINCT_ANSWERS = 368;
 // The first levels, which show one whole thing alone on the card.
 export const OPENING_LEVELS = 20;
 // The table is read in blocks of this many levels for how hard its names are.
@@ -134,7 +134,7 @@ export function pool_faults(chars: string, name: string): string[] {
 }
 
 // Every rule of the table: keys 1..N, each answer and pool, distinct ids, rising postids,
-// and no name used more than three times.
+// and no name used more than twice.
 export function table_faults(levels: Readonly<Record<number, LevelRow>>): Fault[] {
   const faults: Fault[] = [];
   const keys = Object.keys(levels).map(Number);
@@ -184,7 +184,7 @@ export function table_faults(levels: Readonly<Record<number, LevelRow>>): Fault[
   return faults;
 }
 
-// How a table of answers (level 1 first; holes allowed) repeats its names: at most three uses,
+// How a table of answers (level 1 first; holes allowed) repeats its names: at most two uses,
 // never two within MIN_REPEAT_GAP levels, and, at full size, enough different answers.
 export function repeat_faults(names: readonly (string | undefined)[]): Fault[] {
   const faults: Fault[] = [];
