@@ -34,7 +34,7 @@ const GAP_COLOUR = "#FBF6EC";
 // Filters of every composed picture: a copy lying behind another is a shade darker, an item
 // lying in front keeps a thin gap of card colour around it, so same-coloured things never
 // merge into one blob.
-const FILTERS = `<defs><filter id="zc-shade" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="0.8 0 0 0 0 0 0.8 0 0 0 0 0 0.8 0 0 0 0 0 1 0"/></filter>
+const FILTERS = `<defs><filter id="zc-shade" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="0.86 0 0 0 0 0 0.86 0 0 0 0 0 0.86 0 0 0 0 0 1 0"/></filter>
 <filter id="zc-gap" x="-10%" y="-10%" width="120%" height="120%"><feMorphology in="SourceAlpha" operator="dilate" radius="4" result="grown"/><feFlood flood-color="${GAP_COLOUR}"/><feComposite in2="grown" operator="in"/><feMerge><feMergeNode/><feMergeNode in="SourceGraphic"/></feMerge></filter>
 <filter id="zc-dim" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="0.88 0 0 0 0 0 0.88 0 0 0 0 0 0.88 0 0 0 0 0 1 0"/></filter></defs>`;
 
