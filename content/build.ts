@@ -13,6 +13,7 @@ import {
   writeFileSync,
   copyFileSync,
 } from "node:fs";
+import { createHash } from "node:crypto";
 import {
   ART_DIR,
   ARTICLES_DIR,
@@ -22,7 +23,7 @@ import {
   PUBLIC_DIR,
   ROOT_DIR,
 } from "./render/paths.ts";
-import { card_background, card_jpeg, rasterise } from "./render/card.ts";
+import { card_background, card_jpeg, draw } from "./render/card.ts";
 import { source_svg } from "./render/svg_source.ts";
 import { UI_EMOJI, render_interface } from "./render/ui.ts";
 import { ensure_debian_sources } from "./render/debian.ts";
@@ -32,13 +33,22 @@ import { CREDITS_CSS, MIT_FLUENT, credits_html, source_licence } from "./tools/c
 import { write_fonts } from "./render/typeface.ts";
 import { build_levels, levels_module, parse_levels_tsv, shipped_prefix } from "./tools/table.ts";
 import type { BuiltLevel, SourceRow } from "./tools/table.ts";
-import { plan_faults, table_faults } from "./tools/rules.ts";
-import type { Composition } from "./tools/rules.ts";
+import {
+  LARGE_MAX_BYTES,
+  PICTURE_HASH_LENGTH,
+  SMALL_MAX_BYTES,
+  format_picture_records,
+  plan_faults,
+  table_faults,
+} from "./tools/rules.ts";
+import type { Composition, PictureRecord } from "./tools/rules.ts";
 import { compose_svg } from "./render/compose.ts";
 import sharp from "sharp";
 
-const SMALL = { width: 320, height: 240, quality: 88 } as const;
-const LARGE = { width: 512, height: 384, quality: 82 } as const;
+const SMALL = { width: 320, height: 240, quality: 88, max: SMALL_MAX_BYTES } as const;
+const LARGE = { width: 512, height: 384, quality: 82, max: LARGE_MAX_BYTES } as const;
+// How far the JPEG quality steps down for a card that would weigh more than its size allows.
+const QUALITY_STEP = 4;
 // Levels up to this number ship their large picture with the game; the rest are downloaded.
 const SHIPPED_LARGE = 20;
 
@@ -105,20 +115,47 @@ function prune(dir: string, keep: ReadonlySet<string>): void {
   for (const name of readdirSync(dir)) if (!keep.has(name)) rmSync(`${dir}/${name}`);
 }
 
-// Renders one level's small card and its large card (shipped or for the download server).
-async function render_level(level: BuiltLevel): Promise<void> {
-  const svg = compose_svg(source_svg(level.source, level.ref), level.compose as Composition);
-  const drawing = rasterise(svg);
-  const name = `${level.row.res_id}.jpg`;
-  put(`${SMALL_DIR}/${name}`, await card_jpeg(drawing, SMALL.width, SMALL.height, SMALL.quality));
-  const large = await card_jpeg(drawing, LARGE.width, LARGE.height, LARGE.quality);
-  put(`${level.level <= SHIPPED_LARGE ? LARGE_DIR : SERVER_DIR}/${name}`, large);
+// The hash by which a picture's record names the card file it measured.
+function file_hash(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex").slice(0, PICTURE_HASH_LENGTH);
 }
 
-// Renders every level's pictures, a few at a time, and removes pictures of dropped levels.
+// A card of one size, at the highest quality from the size's own down that keeps its weight.
+async function card_within(png: Buffer, size: typeof SMALL | typeof LARGE): Promise<Buffer> {
+  for (let quality: number = size.quality; ; quality -= QUALITY_STEP) {
+    const jpeg = await card_jpeg(png, size.width, size.height, quality);
+    if (jpeg.length <= size.max || quality <= QUALITY_STEP) return jpeg;
+  }
+}
+
+// Renders one level's small card and its large card (shipped or for the download server), and
+// returns the record of how its drawing sits in its crop box.
+async function render_level(level: BuiltLevel): Promise<PictureRecord> {
+  const svg = compose_svg(source_svg(level.source, level.ref), level.compose as Composition);
+  const drawing = await draw(svg);
+  const name = `${level.row.res_id}.jpg`;
+  const small = await card_within(drawing.png, SMALL);
+  put(`${SMALL_DIR}/${name}`, small);
+  const large = await card_within(drawing.png, LARGE);
+  put(`${level.level <= SHIPPED_LARGE ? LARGE_DIR : SERVER_DIR}/${name}`, large);
+  const { width, height, runs } = drawing;
+  return {
+    res_id: level.row.res_id,
+    small: file_hash(small),
+    large: file_hash(large),
+    width,
+    height,
+    runs,
+  };
+}
+
+// Renders every level's pictures, a few at a time, writes their records and removes pictures
+// of dropped levels.
 async function render_levels(levels: readonly BuiltLevel[]): Promise<void> {
+  const records: PictureRecord[] = [];
   for (let i = 0; i < levels.length; i += 8)
-    await Promise.all(levels.slice(i, i + 8).map(render_level));
+    records.push(...(await Promise.all(levels.slice(i, i + 8).map(render_level))));
+  put(`${ROOT_DIR}data/pictures.tsv`, format_picture_records(records));
   const names = (list: readonly BuiltLevel[]): Set<string> =>
     new Set(list.map((l) => `${l.row.res_id}.jpg`));
   prune(SMALL_DIR, names(levels));

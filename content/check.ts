@@ -6,22 +6,30 @@
 // the shipped typeface carries every Arabic-script character the game shows and draws Arabic yeh,
 // kaf and every digit as their Persian forms.
 // Runs without the build tool's dependencies.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { levels_arr } from "../data/levels.ts";
 import {
+  LARGE_MAX_BYTES,
+  PICTURE_HASH_LENGTH,
+  SMALL_MAX_BYTES,
   article_faults,
+  cut_sides,
   decode_answer,
+  difficulty_blocks,
+  parse_picture_records,
   parse_verdicts,
   plan_faults,
   review_faults,
+  shape_faults,
   table_faults,
 } from "./tools/rules.ts";
 import { parse_levels_tsv } from "./tools/table.ts";
 import { typeface_faults } from "./tools/typeface.ts";
 import { woff2_cmap } from "./tools/sfnt.ts";
 import type { SourceRow } from "./tools/table.ts";
-import type { Fault, LevelRow } from "./tools/rules.ts";
+import type { Fault, LevelRow, PictureRecord } from "./tools/rules.ts";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const IM = `${ROOT}public/im`;
@@ -87,6 +95,43 @@ function level_file_faults(level: number, row: LevelRow): Fault[] {
   return faults;
 }
 
+// The faults of a level's cards and their record: each card within its weight, the record
+// measured the very card files that ship, and the drawing meets its crop box in no straight line.
+function crop_faults(level: number, row: LevelRow, record: PictureRecord | undefined): Fault[] {
+  const picture = `${row.res_id}.jpg`;
+  const large =
+    level <= SHIPPED_LARGE ? `${IM}/project/img/${picture}` : `${ROOT}server/pictures/${picture}`;
+  const small = `${IM}/project/img_low/${picture}`;
+  if (!record) return [{ level, rule: `data/pictures.tsv records picture ${row.res_id}` }];
+  if (!existsSync(small) || !existsSync(large)) return [];
+  const weight: Fault[] = [];
+  for (const [file, max] of [
+    [small, SMALL_MAX_BYTES],
+    [large, LARGE_MAX_BYTES],
+  ] as const) {
+    const bytes = statSync(file).size;
+    if (bytes > max)
+      weight.push({
+        level,
+        rule: `${file.slice(ROOT.length)} weighs at most ${max} bytes (has ${bytes})`,
+      });
+  }
+  const hash = (file: string): string =>
+    createHash("sha256").update(readFileSync(file)).digest("hex").slice(0, PICTURE_HASH_LENGTH);
+  if (hash(small) !== record.small || hash(large) !== record.large) {
+    return [
+      { level, rule: `data/pictures.tsv measured the cards that ship (run npm run content)` },
+    ];
+  }
+  return [
+    ...weight,
+    ...cut_sides(record.runs, record.width, record.height).map((side) => ({
+      level,
+      rule: `the drawing is whole: it meets its crop box in a straight line at the ${side} (${record.runs[side]} of ${side === "top" || side === "bottom" ? record.width : record.height} px)`,
+    })),
+  ];
+}
+
 // The faults of the table's source, and of the built table where it is not the source's first rows.
 function source_faults(
   rows: Readonly<Record<number, LevelRow>>,
@@ -122,6 +167,16 @@ function verdict_faults(rows: Readonly<Record<number, LevelRow>>, planned: numbe
   return [...faults, ...review_faults(answers, judged)];
 }
 
+// The shipped article of every level, by level.
+function shipped_articles(rows: Readonly<Record<number, LevelRow>>): Map<number, string> {
+  const articles = new Map<number, string>();
+  for (const key of Object.keys(rows)) {
+    const file = `${IM}/project/txt/${key}`;
+    if (existsSync(file)) articles.set(Number(key), readFileSync(file, "utf8"));
+  }
+  return articles;
+}
+
 // The texts the game shows, by name: the page, the interface code, the level
 // table and every article.
 function shipped_texts(): Map<string, string> {
@@ -142,6 +197,24 @@ function shipped_fonts(): Map<string, Map<number, number>> {
   return new Map(files.map((file) => [file, woff2_cmap(readFileSync(`${dir}/${file}`))]));
 }
 
+// How the table's answers are used: how many different ones, how often each, and how many
+// repeats show the same drawing as an earlier level of their answer (set on the card anew).
+function answer_summary(source: readonly SourceRow[]): string {
+  const uses = new Map<string, SourceRow[]>();
+  for (const row of source) uses.set(row.name, [...(uses.get(row.name) ?? []), row]);
+  const times = [0, 0, 0, 0];
+  let same_drawing = 0;
+  for (const rows of uses.values()) {
+    const n = Math.min(rows.length, 3);
+    times[n] = (times[n] ?? 0) + 1;
+    same_drawing += rows.length - new Set(rows.map((row) => row.picture)).size;
+  }
+  return (
+    `${uses.size} different answers over ${source.length} levels: ${times[1]} once, ${times[2]} twice, ` +
+    `${times[3]} three times; ${same_drawing} repeats show their answer's earlier drawing again`
+  );
+}
+
 // Runs every check and reports each fault with its level and rule.
 function main(): void {
   const rows = table();
@@ -156,8 +229,12 @@ function main(): void {
       shipped_texts(),
     ),
   ];
-  for (const [key, row] of Object.entries(rows))
+  faults.push(...shape_faults(shipped_articles(rows)));
+  const records = parse_picture_records(readFileSync(`${ROOT}data/pictures.tsv`, "utf8"));
+  for (const [key, row] of Object.entries(rows)) {
     faults.push(...level_file_faults(Number(key), row));
+    faults.push(...crop_faults(Number(key), row, records.get(row.res_id)));
+  }
   for (const file of FIXED_FILES) {
     if (!existsSync(`${IM}/${file}`)) faults.push({ level: 0, rule: `interface file im/${file}` });
   }
@@ -167,6 +244,14 @@ function main(): void {
   if (faults.length > 0) {
     console.error(`content check: ${faults.length} faults in ${count} levels`);
     process.exit(1);
+  }
+  console.log(answer_summary(source));
+  console.log("levels    letters  several words  repeats");
+  const names = Object.values(rows).map((row) => decode_answer(row.answer) ?? "");
+  for (const b of difficulty_blocks(names)) {
+    console.log(
+      `${`${b.first}-${b.last}`.padEnd(9)} ${b.letters.toFixed(2).padStart(7)} ${String(b.multiword).padStart(14)} ${String(b.repeats).padStart(8)}`,
+    );
   }
   const reviewed = existsSync(`${ROOT}content/review/verdicts.tsv`) ? "" : " (no review recorded)";
   console.log(

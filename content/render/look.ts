@@ -2,7 +2,7 @@
 // Usage: npx tsx content/render/look.ts OUT.png FILE.svg|SOURCE=REF[@COMPOSITION] ...
 import { readFileSync, writeFileSync } from "node:fs";
 import sharp from "sharp";
-import { card_jpeg, rasterise } from "./card.ts";
+import { card_jpeg, draw } from "./card.ts";
 import { source_svg } from "./svg_source.ts";
 import { compose_svg } from "./compose.ts";
 import { COMPOSITIONS } from "../tools/rules.ts";
@@ -30,7 +30,7 @@ const [out, ...args] = process.argv.slice(2);
 if (!out || args.length === 0)
   throw new Error("usage: look.ts OUT.png FILE.svg|SOURCE=REF[@COMPOSITION] ...");
 const tiles = await Promise.all(
-  args.map(async (arg) => card_jpeg(rasterise(svg_of(arg)), TILE.width, TILE.height, 88)),
+  args.map(async (arg) => card_jpeg((await draw(svg_of(arg))).png, TILE.width, TILE.height, 88)),
 );
 const rows = Math.ceil(tiles.length / COLUMNS);
 const sheet = await sharp({

@@ -1,7 +1,8 @@
 // Renders the blind-review sheets: contact sheets of 20 levels each, showing every level's small
 // picture as the player sees it and the shape of its empty answer row (one box per letter, a gap
 // between words), numbered by level, with no answer and no file name. Written to
-// content/.cache/review/, outside git. Usage: npx tsx content/render/review.ts [FIRST [LAST]]
+// content/.cache/review/, outside git. Usage: npx tsx content/render/review.ts [FIRST [LAST]], or
+// with --only LEVEL,LEVEL,... for the sheets of just those levels.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import sharp from "sharp";
 import { levels_arr } from "../../data/levels.ts";
@@ -74,13 +75,28 @@ async function sheet(levels: readonly number[]): Promise<Buffer> {
 }
 
 const count = Object.keys(levels_arr).length;
-const first = Number(process.argv[2] ?? 1);
-const last = Math.min(Number(process.argv[3] ?? count), count);
+const args = process.argv.slice(2);
+// The levels to show: a list after --only, else the range FIRST..LAST (all levels by default).
+function chosen(): number[] {
+  if (args[0] === "--only")
+    return (args[1] ?? "")
+      .split(",")
+      .map(Number)
+      .filter((n) => n >= 1 && n <= count);
+  const first = Number(args[0] ?? 1);
+  const last = Math.min(Number(args[1] ?? count), count);
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
+}
+const levels = chosen();
 const dir = `${CACHE_DIR}/review`;
 mkdirSync(dir, { recursive: true });
-for (let start = first; start <= last; start += PER_SHEET) {
-  const levels = Array.from({ length: Math.min(PER_SHEET, last - start + 1) }, (_, i) => start + i);
-  const file = `${dir}/levels-${String(start).padStart(3, "0")}.png`;
-  writeFileSync(file, await sheet(levels));
+for (let i = 0; i < levels.length; i += PER_SHEET) {
+  const part = levels.slice(i, i + PER_SHEET);
+  const name =
+    args[0] === "--only"
+      ? `only-${String(i / PER_SHEET + 1).padStart(2, "0")}`
+      : `levels-${String(part[0]).padStart(3, "0")}`;
+  const file = `${dir}/${name}.png`;
+  writeFileSync(file, await sheet(part));
   console.log(file);
 }

@@ -1,13 +1,20 @@
 import { describe, expect, it } from "vitest";
 import {
+  MIN_DISTINCT_ANSWERS,
   article_faults,
+  difficulty_faults,
+  cut_sides,
   decode_answer,
+  edge_runs,
   encode_answer,
+  format_picture_records,
+  parse_picture_records,
   name_faults,
   parse_verdicts,
   plan_faults,
   pool_faults,
   repeat_faults,
+  shape_faults,
   review_faults,
   table_faults,
   transform_article,
@@ -126,9 +133,9 @@ describe("table rules", () => {
     expect(faults[0]?.rule).toContain(rule);
   });
 
-  it("refuses a name used four times, at its fourth level", () => {
+  it("refuses a name used three times, at its third level", () => {
     const t: Record<number, LevelRow> = {};
-    for (let level = 1; level <= 4; level++) {
+    for (let level = 1; level <= 3; level++) {
       t[level] = {
         answer: encode_answer("سیب"),
         chars: SIB_POOL,
@@ -137,8 +144,8 @@ describe("table rules", () => {
       };
     }
     expect(table_faults(t)).toContainEqual({
-      level: 4,
-      rule: expect.stringContaining("at most 3 times"),
+      level: 3,
+      rule: expect.stringContaining("at most 2 times"),
     });
   });
 
@@ -204,24 +211,24 @@ describe("repeated answers", () => {
   };
 
   it.each<[string, Record<string, number[]>, { level: number; rule: string }[]]>([
-    ["three uses 20 apart", { سیب: [1, 21, 41] }, []],
-    ["a repeat 19 levels on", { سیب: [1, 20] }, [{ level: 20, rule: "within 20 levels" }]],
-    ["consecutive repeats", { موز: [5, 6] }, [{ level: 6, rule: "within 20 levels" }]],
-    ["a fourth use", { سیب: [1, 21, 41, 61] }, [{ level: 61, rule: "at most 3 times" }]],
+    ["two uses 100 apart", { سیب: [1, 101] }, []],
+    ["a repeat 99 levels on", { سیب: [1, 100] }, [{ level: 100, rule: "within 100 levels" }]],
+    ["consecutive repeats", { موز: [5, 6] }, [{ level: 6, rule: "within 100 levels" }]],
+    ["a third use", { سیب: [1, 101, 201] }, [{ level: 201, rule: "at most 2 times" }]],
   ])("%s", (_, at, expected) => {
-    const faults = repeat_faults(names(70, at));
+    const faults = repeat_faults(names(330, at));
     expect(faults).toEqual(
       expected.map((f) => ({ level: f.level, rule: expect.stringContaining(f.rule) })),
     );
   });
 
-  it("asks a full-size table for 250 different answers, and a smaller one for none", () => {
+  it("asks a full-size table for its different answers, and a smaller one for none", () => {
     const few = Array.from(
       { length: 525 },
       (_, i) => `نام${"ب".repeat(1 + (i % 10))}${"پ".repeat(Math.floor(i / 10) % 12)}`,
     );
     const distinct = new Set(few).size;
-    expect(distinct).toBeLessThan(250);
+    expect(distinct).toBeLessThan(MIN_DISTINCT_ANSWERS);
     const full = repeat_faults(few).filter((f) => f.level === 0);
     expect(full).toEqual([{ level: 0, rule: expect.stringContaining(`(has ${distinct})`) }]);
     expect(repeat_faults(few.slice(0, 524)).filter((f) => f.level === 0)).toEqual([]);
@@ -261,6 +268,7 @@ describe("table source", () => {
       "own picture",
     ],
     ["an unknown composition", [planned(1, "سیب", { compose: "heap" })], 1, "composition"],
+    ["a pile among the first levels", [planned(1, "سیب", { compose: "pile" })], 1, "alone"],
     [
       "an article path with a file type",
       [planned(1, "سیب", { article: "a/1.txt" })],
@@ -332,5 +340,104 @@ describe("articles", () => {
     ["a short text", "{-40000-}\n**سيب**\nكوتاه", "400 to 2000"],
   ])("finds %s", (_, text, rule) => {
     expect(article_faults(text, 40000).join(" ")).toContain(rule);
+  });
+});
+
+describe("whole drawings", () => {
+  // An RGBA raster of the given size painted where `inside` says.
+  const raster = (width: number, height: number, inside: (x: number, y: number) => boolean) => {
+    const rgba = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) if (inside(x, y)) rgba[(y * width + x) * 4 + 3] = 255;
+    return rgba;
+  };
+  const disc = (cx: number, cy: number, r: number) => (x: number, y: number) =>
+    (x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2 <= r * r;
+
+  it.each<[string, (x: number, y: number) => boolean, string[]]>([
+    ["a disc with a margin", disc(500, 500, 480), []],
+    ["a disc that only grazes its box", disc(500, 500, 500), []],
+    ["a disc cut flat at the bottom", disc(500, 600, 500), ["bottom"]],
+    ["a disc cut on three sides", disc(500, 430, 560), ["top", "right", "left"]],
+  ])("%s", (_, inside, sides) => {
+    // A card's drawing is rasterised at about this size.
+    const runs = edge_runs(raster(1000, 1000, inside), 1000, 1000);
+    expect(cut_sides(runs, 1000, 1000)).toEqual(sides);
+  });
+
+  it("reads back the records it writes", () => {
+    const record = {
+      res_id: 40000,
+      small: "0123456789abcdef",
+      large: "fedcba9876543210",
+      width: 300,
+      height: 200,
+      runs: { top: 0, right: 3, bottom: 150, left: 0 },
+    };
+    expect(parse_picture_records(format_picture_records([record])).get(40000)).toEqual(record);
+    expect(() => parse_picture_records("40000\tab\tcd\t300")).toThrow("line 1");
+  });
+});
+
+describe("sentence shapes", () => {
+  // Articles of levels 1..count, each with the given text for its level.
+  const articles = (count: number, text: (level: number) => string) =>
+    new Map(Array.from({ length: count }, (_, i) => [i + 1, text(i + 1)]));
+
+  it.each<[string, (level: number) => string, string | null]>([
+    ["a heading in eleven articles", (l) => `**خريد**\nمتن شماره ${l} اينجاست.`, 'heading "خرید"'],
+    [
+      "an opening in eleven articles, yeh, kaf and bold marks aside",
+      (l) => `متن ${l}. **براي همين** در خانه ${l} مي‌ماند.`,
+      'opening "برای همین در …"',
+    ],
+    [
+      "a phrase of five words in eleven articles",
+      (l) => `دانه ${l} را در ظرف دربسته در يخچال بگذاريد.`,
+      'phrase "… در ظرف دربسته در یخچال …"',
+    ],
+    ["headings and openings that differ", (l) => `**خريد ${l}**\nمتن ${l} اينجا.`, null],
+  ])("%s", (_, text, shape) => {
+    const faults = shape_faults(articles(11, text));
+    if (shape === null) expect(faults).toEqual([]);
+    else expect(faults).toContainEqual({ level: 0, rule: expect.stringContaining(shape) });
+  });
+
+  it("lets a shape stand in ten articles", () => {
+    expect(shape_faults(articles(10, (l) => `**خريد**\nمتن ${l}.`))).toEqual([]);
+  });
+
+  it('counts "نگه‌داری" and "نگهداری" as one heading', () => {
+    const faults = shape_faults(
+      articles(11, (l) => (l % 2 ? "**نگه‌داري**\nمتن." : "**نگهداري**\nمتن.")),
+    );
+    expect(faults).toHaveLength(1);
+  });
+});
+
+describe("difficulty", () => {
+  // A full-size table whose block b (0-based, 50 levels each) holds names of the given length.
+  const table = (length: (block: number) => number) =>
+    Array.from(
+      { length: 525 },
+      (_, i) => "ب".repeat(length(Math.floor(i / 50))) + "پ".repeat(i % 7),
+    );
+
+  it.each<[string, (block: number) => number, number[]]>([
+    ["names that grow block by block", (b) => 3 + b, []],
+    [
+      "a block shorter than its neighbour but longer than two before",
+      (b) => 3 + b - (b % 2) * 1.5,
+      [],
+    ],
+    ["a block shorter than the one two before it", (b) => (b === 6 ? 2 : 3 + b), [301]],
+  ])("%s", (_, length, levels) => {
+    expect(difficulty_faults(table((b) => Math.round(length(b)))).map((f) => f.level)).toEqual(
+      levels,
+    );
+  });
+
+  it("judges only a full-size table", () => {
+    expect(difficulty_faults(table((b) => 10 - b).slice(0, 524))).toEqual([]);
   });
 });

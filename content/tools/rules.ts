@@ -10,12 +10,16 @@ export const POOL_SIZE = 18;
 export const RES_ID_MIN = 36714;
 export const RES_ID_MAX = 52637;
 export const POSTID_MIN = 348073;
-export const MAX_NAME_USES = 3;
+export const MAX_NAME_USES = 2;
 // Two levels with the same answer lie at least this many levels apart.
-export const MIN_REPEAT_GAP = 20;
+export const MIN_REPEAT_GAP = 100;
 // The size of the whole game, and how many different answers it holds at that size.
 export const FULL_TABLE_SIZE = 525;
-export const MIN_DISTINCT_ANSWERS = 250;
+export const MIN_DISTINCT_ANSWERS = 400;
+// The first levels, which show one whole thing alone on the card.
+export const OPENING_LEVELS = 20;
+// The table is read in blocks of this many levels for how hard its names are.
+export const DIFFICULTY_BLOCK = 50;
 export const ARTICLE_MIN_CHARS = 400;
 export const ARTICLE_MAX_CHARS = 2000;
 
@@ -130,7 +134,7 @@ export function pool_faults(chars: string, name: string): string[] {
 }
 
 // Every rule of the table: keys 1..N, each answer and pool, distinct ids, rising postids,
-// and no name used more than three times.
+// and no name used more than twice.
 export function table_faults(levels: Readonly<Record<number, LevelRow>>): Fault[] {
   const faults: Fault[] = [];
   const keys = Object.keys(levels).map(Number);
@@ -175,10 +179,12 @@ export function table_faults(levels: Readonly<Record<number, LevelRow>>): Fault[
   const names: string[] = [];
   for (const [name, uses] of name_uses) for (const level of uses) names[level - 1] = name;
   faults.push(...repeat_faults(names));
+  // A table with a hole (a bad answer) has no order to judge; the hole is its fault.
+  if (names.filter(() => true).length === names.length) faults.push(...difficulty_faults(names));
   return faults;
 }
 
-// How a table of answers (level 1 first; holes allowed) repeats its names: at most three uses,
+// How a table of answers (level 1 first; holes allowed) repeats its names: at most two uses,
 // never two within MIN_REPEAT_GAP levels, and, at full size, enough different answers.
 export function repeat_faults(names: readonly (string | undefined)[]): Fault[] {
   const faults: Fault[] = [];
@@ -208,6 +214,54 @@ export function repeat_faults(names: readonly (string | undefined)[]): Fault[] {
       rule: `a table of ${FULL_TABLE_SIZE} levels holds at least ${MIN_DISTINCT_ANSWERS} different answers (has ${uses.size})`,
     });
   }
+  return faults;
+}
+
+// How hard one block of levels is to spell: its levels, the mean count of letters of its
+// answers, how many answers have more than one word, and how many repeat an earlier level.
+export interface DifficultyBlock {
+  readonly first: number;
+  readonly last: number;
+  readonly letters: number;
+  readonly multiword: number;
+  readonly repeats: number;
+}
+
+// The table's answers (level 1 first) in blocks of DIFFICULTY_BLOCK levels.
+export function difficulty_blocks(names: readonly string[]): DifficultyBlock[] {
+  const blocks: DifficultyBlock[] = [];
+  const seen = new Set<string>();
+  for (let start = 0; start < names.length; start += DIFFICULTY_BLOCK) {
+    const block = names.slice(start, start + DIFFICULTY_BLOCK);
+    const letters = block.reduce((sum, name) => sum + answer_letters(name).length, 0);
+    blocks.push({
+      first: start + 1,
+      last: start + block.length,
+      letters: letters / block.length,
+      multiword: block.filter((name) => name.includes(" ")).length,
+      repeats: block.filter((name) => seen.has(name)).length,
+    });
+    block.forEach((name) => seen.add(name));
+  }
+  return blocks;
+}
+
+// The names get harder along the table: at full size, each block's answers are on average at
+// least as long as those of the block two before it (an easy name repeats a hundred levels on, so
+// neighbouring blocks may trade places, but the table rises over every hundred levels).
+export function difficulty_faults(names: readonly string[]): Fault[] {
+  if (names.length < FULL_TABLE_SIZE) return [];
+  const blocks = difficulty_blocks(names);
+  const faults: Fault[] = [];
+  blocks.forEach((block, i) => {
+    const before = blocks[i - 2];
+    if (before && block.letters < before.letters) {
+      faults.push({
+        level: block.first,
+        rule: `levels ${block.first}-${block.last} spell on average at least as many letters as levels ${before.first}-${before.last} (${block.letters.toFixed(2)} < ${before.letters.toFixed(2)})`,
+      });
+    }
+  });
   return faults;
 }
 
@@ -362,6 +416,8 @@ export function plan_faults(rows: readonly PlannedLevel[]): Fault[] {
     name_faults(row.name).forEach(fault);
     if (!(COMPOSITIONS as readonly string[]).includes(row.compose)) {
       fault(`the composition is one of ${COMPOSITIONS.join(", ")} (found "${row.compose}")`);
+    } else if (row.level <= OPENING_LEVELS && row.compose !== "single") {
+      fault(`levels 1-${OPENING_LEVELS} show their drawing alone (found "${row.compose}")`);
     }
     const picture = `${row.picture}|${row.compose}`;
     const twin = pictures.get(picture);
@@ -375,5 +431,170 @@ export function plan_faults(rows: readonly PlannedLevel[]): Fault[] {
     else articles.set(row.article, row.level);
   });
   faults.push(...repeat_faults(rows.map((row) => row.name)));
+  faults.push(...difficulty_faults(rows.map((row) => row.name)));
+  return faults;
+}
+
+// The sides of a drawing's crop box, in the order a picture's record lists them.
+export const SIDES = ["top", "right", "bottom", "left"] as const;
+export type Side = (typeof SIDES)[number];
+export type SideRuns = Readonly<Record<Side, number>>;
+
+// A pixel counts as painted from this alpha on (of 255): the body of a shape, not its soft edge.
+const PAINTED_ALPHA = 128;
+
+// The longest run of painted pixels along each side of an RGBA raster: where the drawing
+// touches the box it was cropped to, and how far along the box it runs.
+export function edge_runs(rgba: Uint8Array, width: number, height: number): SideRuns {
+  const painted = (x: number, y: number): boolean =>
+    (rgba[(y * width + x) * 4 + 3] ?? 0) >= PAINTED_ALPHA;
+  const longest = (length: number, at: (i: number) => boolean): number => {
+    let best = 0;
+    let run = 0;
+    for (let i = 0; i < length; i++) {
+      run = at(i) ? run + 1 : 0;
+      best = Math.max(best, run);
+    }
+    return best;
+  };
+  return {
+    top: longest(width, (x) => painted(x, 0)),
+    right: longest(height, (y) => painted(width - 1, y)),
+    bottom: longest(width, (x) => painted(x, height - 1)),
+    left: longest(height, (y) => painted(0, y)),
+  };
+}
+
+// A painted run along a side longer than this share of the side is a straight cut: a round
+// drawing that only grazes its box touches it over a few pixels, a cut one along a line.
+export const CUT_SHARE = 0.05;
+
+// The sides along which a drawing meets its crop box in a straight line.
+export function cut_sides(runs: SideRuns, width: number, height: number): Side[] {
+  return SIDES.filter((side) => {
+    const length = side === "top" || side === "bottom" ? width : height;
+    return runs[side] > CUT_SHARE * length;
+  });
+}
+
+// One picture's record, written by the build beside the cards: the card files it measured
+// (by hash), the size of the drawing's raster and the painted runs along its crop box.
+export interface PictureRecord {
+  readonly res_id: number;
+  readonly small: string;
+  readonly large: string;
+  readonly width: number;
+  readonly height: number;
+  readonly runs: SideRuns;
+}
+
+// The most a level's small card and its large card may weigh.
+export const SMALL_MAX_BYTES = 15 * 1024;
+export const LARGE_MAX_BYTES = 20 * 1024;
+
+// How many hex digits of a card file's SHA-256 its record keeps.
+export const PICTURE_HASH_LENGTH = 16;
+
+const RECORD_HEADER =
+  "# res_id\tsmall_sha256\tlarge_sha256\twidth\theight\ttop\tright\tbottom\tleft";
+
+// The text of the pictures' records, one line per picture in the order given.
+export function format_picture_records(records: readonly PictureRecord[]): string {
+  const lines = records.map((r) =>
+    [r.res_id, r.small, r.large, r.width, r.height, ...SIDES.map((side) => r.runs[side])].join(
+      "\t",
+    ),
+  );
+  return [
+    "# Generated by `npm run content`: how each level's drawing sits in the box its card was cropped to.",
+    RECORD_HEADER,
+    ...lines,
+    "",
+  ].join("\n");
+}
+
+// The records of a pictures file by picture id; a malformed line throws with its number.
+export function parse_picture_records(text: string): Map<number, PictureRecord> {
+  const records = new Map<number, PictureRecord>();
+  text.split("\n").forEach((raw, index) => {
+    const line = raw.trimEnd();
+    if (line === "" || line.startsWith("#")) return;
+    const [res_id, small, large, ...numbers] = line.split("\t");
+    const values = numbers.map(Number);
+    if (!small || !large || values.length !== 6 || values.some((n) => !Number.isInteger(n))) {
+      throw new Error(`pictures.tsv line ${index + 1}: expected ${RECORD_HEADER.slice(2)}`);
+    }
+    const [width = 0, height = 0, top = 0, right = 0, bottom = 0, left = 0] = values;
+    records.set(Number(res_id), {
+      res_id: Number(res_id),
+      small,
+      large,
+      width,
+      height,
+      runs: { top, right, bottom, left },
+    });
+  });
+  return records;
+}
+
+// A sentence shape (a heading, a sentence's opening words, a phrase) may recur in at most this
+// many article files before the articles read as one template filled in again and again.
+export const MAX_SHAPE_FILES = 10;
+// How many words open a sentence, and how many make a phrase, for the shapes an article has.
+const OPENING_WORDS = 3;
+const PHRASE_WORDS = 5;
+
+// The words of a piece of article text as a reader compares them: Persian yeh and kaf, no
+// zero-width non-joiner (so "نگه‌داری" and "نگهداری" are one word), no bold marks or punctuation.
+function shape_words(text: string): string[] {
+  return text
+    .replace(/\u064A/g, "\u06CC")
+    .replace(/\u0643/g, "\u06A9")
+    .replace(/\u200C/g, "")
+    .replace(/\*\*/g, "")
+    .replace(/[«»،,.!؟?:؛()"[\]]/g, " ")
+    .split(/\s+/)
+    .filter((word) => word !== "");
+}
+
+// The sentence shapes of one article: each heading (a line wholly in a bold pair), the first
+// three words of each sentence, and every run of five words, each named by its kind.
+export function sentence_shapes(text: string): Set<string> {
+  const shapes = new Set<string>();
+  for (const line of text.split("\n")) {
+    const heading = /^\s*\*\*(.+)\*\*\s*$/.exec(line);
+    if (heading) {
+      shapes.add(`heading "${shape_words(heading[1] ?? "").join(" ")}"`);
+      continue;
+    }
+    for (const sentence of line.split(/(?<=[.!؟?:؛])\s+/)) {
+      const words = shape_words(sentence);
+      if (words.length >= OPENING_WORDS) {
+        shapes.add(`opening "${words.slice(0, OPENING_WORDS).join(" ")} …"`);
+      }
+      for (let i = 0; i + PHRASE_WORDS <= words.length; i++) {
+        shapes.add(`phrase "… ${words.slice(i, i + PHRASE_WORDS).join(" ")} …"`);
+      }
+    }
+  }
+  return shapes;
+}
+
+// The shapes that recur in more than MAX_SHAPE_FILES of the articles (by level), each with the
+// levels whose articles carry it.
+export function shape_faults(articles: ReadonlyMap<number, string>): Fault[] {
+  const levels = new Map<string, number[]>();
+  for (const [level, text] of articles) {
+    for (const shape of sentence_shapes(text))
+      levels.set(shape, [...(levels.get(shape) ?? []), level]);
+  }
+  const faults: Fault[] = [];
+  for (const [shape, at] of levels) {
+    if (at.length <= MAX_SHAPE_FILES) continue;
+    faults.push({
+      level: 0,
+      rule: `a sentence shape recurs in at most ${MAX_SHAPE_FILES} articles: the ${shape} is in ${at.length} (levels ${at.join(", ")})`,
+    });
+  }
   return faults;
 }
