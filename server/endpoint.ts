@@ -1,7 +1,8 @@
 // The game's remote-procedure endpoint over HTTP: a form-encoded POST in, a
 // framed reply out. A refused request gets a 4xx status with a short reason
-// and changes nothing; a failure of the store gets a 503. Each refusal and
-// each storage failure is one line in the log. Browsers may call it from the
+// and changes nothing; a failure of the store gets a 503. Refusals and
+// storage failures go to the log, repeats of a kind grouped into one line a
+// second. Browsers may call it from the
 // origins in a setting only (the site's own and the Android app's by
 // default) and from pages of the host the request names (the same site under
 // another name: localhost, an address on a network): a request that names
