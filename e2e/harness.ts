@@ -91,6 +91,25 @@ export async function wait_for_hall(page: Page): Promise<void> {
   await page.waitForSelector("#page_hall:not([hidden])");
 }
 
+// With the page's clock installed: runs it past the banner list's 2 s timer, then on in small
+// steps until the list's call has been answered (the call also waits for the hall's pictures,
+// which a loaded machine decodes late), and gives the page a moment to take the answer in.
+export async function run_until_banners(page: Page): Promise<void> {
+  let answered = false;
+  const answer = page
+    .waitForResponse((r) => (r.request().postData() ?? "").includes("F=get_apps_banners"), {
+      timeout: 30_000,
+    })
+    .then(() => (answered = true));
+  await page.clock.runFor(2100);
+  for (let step = 0; !answered && step < 200; step++) {
+    await page.clock.runFor(100);
+    await page.waitForTimeout(25);
+  }
+  await answer;
+  await page.waitForTimeout(300);
+}
+
 // Whether an element is shown (present and not hidden by the game).
 export async function is_shown(page: Page, selector: string): Promise<boolean> {
   return page.$eval(selector, (node) => (node as HTMLElement).checkVisibility()).catch(() => false);

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { openDatabase } from "../server/sqlite-store.ts";
-import { open_page, wait_for_hall } from "./harness.ts";
+import { open_page, run_until_banners, wait_for_hall } from "./harness.ts";
 import { COMMITTED_MARK, STORE_OBSERVER } from "./store-observer.ts";
 import { game_under_test, open_level, spell_by_taps } from "./play.ts";
 
@@ -161,12 +161,14 @@ describe("banners from a hostile server", () => {
   for (const href of BAD_LINKS) {
     it(`never opens ${JSON.stringify(href)} and shows the local banners instead`, async () => {
       const page = await open_game();
-      await serve_banner(page, { img: `${game.server.url}im/banner/2.jpg`, href });
+      await serve_banner(page, {
+        img: `${game.server.url}im/banner/2.jpg`,
+        href,
+      });
       await page.clock.install();
       await page.goto(game.server.url);
       await wait_for_hall(page);
-      await page.clock.runFor(2100);
-      await page.waitForTimeout(300);
+      await run_until_banners(page);
       await page.clock.runFor(10000);
       assert.match(
         await page.$eval("#div_hall_img_banner", (n) => n.getAttribute("src") ?? ""),
@@ -188,8 +190,7 @@ describe("banners from a hostile server", () => {
     await page.clock.install();
     await page.goto(game.server.url);
     await wait_for_hall(page);
-    await page.clock.runFor(2100);
-    await page.waitForTimeout(300);
+    await run_until_banners(page);
     for (let tick = 0; tick < 2; tick++) await page.clock.runFor(10000);
     assert.equal(await page.$$eval("#div_hall_banners img", (n) => n.length), 1);
     assert.equal(await pwned(page), undefined);

@@ -11,7 +11,14 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { startServer, type RunningServer } from "../server/app.ts";
-import { ANDROID_UA, launch_browser, open_page, wait_for_hall, is_shown } from "./harness.ts";
+import {
+  ANDROID_UA,
+  launch_browser,
+  open_page,
+  run_until_banners,
+  wait_for_hall,
+  is_shown,
+} from "./harness.ts";
 import { install_sim_host, host_do } from "./sim-host.ts";
 import { ads_available, ads_finish, ads_record, install_sim_ads } from "./sim-ads.ts";
 
@@ -99,9 +106,8 @@ describe("the server's banners", () => {
     await page.clock.install();
     await page.goto(server.url.replace("127.0.0.1", "localhost"));
     await wait_for_hall(page);
-    await page.clock.runFor(2100);
     // The banner list arrives over the network, then the first tick shows one of its pictures.
-    await page.waitForTimeout(500);
+    await run_until_banners(page);
     await page.clock.runFor(10000);
     await page.waitForFunction(() => {
       const img = document.getElementById("div_hall_img_banner") as HTMLImageElement | null;
