@@ -4,7 +4,7 @@
 // requests, readers that stop reading cut while others are served, Node's own
 // error replies with the security headers, and a drain that lets every
 // response in flight finish.
-import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import { connect } from "node:net";
 import type { Socket } from "node:net";
@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerOptions } from "./app.ts";
 import { ENDPOINT_PATH } from "./endpoint.ts";
-import { callBody, startTestServer } from "./test-client.ts";
+import { callBody, handlesOn, startTestServer } from "./test-client.ts";
 import type { TestServer } from "./test-client.ts";
 
 // Far larger than the socket buffers, so a client that stops reading holds it half sent.
@@ -41,18 +41,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function bigFile(server: TestServer): string {
   return join(server.options.root, "big.bin");
-}
-
-// The file handles this process holds open on a file (the server runs in it).
-function handlesOn(file: string): number {
-  return readdirSync("/proc/self/fd").filter((fd) => {
-    try {
-      return readlinkSync(`/proc/self/fd/${fd}`) === file;
-    } catch {
-      // The handle was closed between the listing and the look.
-      return false;
-    }
-  }).length;
 }
 
 // The value of one unlabelled metric as the server's metrics endpoint reports it.

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { mkdirSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import type { IncomingHttpHeaders } from "node:http";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callBody, startTestServer } from "./test-client.ts";
+import { callBody, handlesOn, startTestServer } from "./test-client.ts";
 import type { TestServer } from "./test-client.ts";
 
 let server: TestServer;
@@ -68,18 +68,6 @@ function get(path: string, headers: Record<string, string> = {}): Promise<RawRep
     req.on("error", reject);
     req.end();
   });
-}
-
-// The file handles this process holds open on a file (the server runs in it).
-function handlesOn(file: string): number {
-  return readdirSync("/proc/self/fd").filter((fd) => {
-    try {
-      return readlinkSync(`/proc/self/fd/${fd}`) === file;
-    } catch {
-      // The handle was closed between the listing and the look.
-      return false;
-    }
-  }).length;
 }
 
 // Sends a request path exactly as written, without the normalisation fetch applies.

@@ -1,7 +1,7 @@
 // A client for the server's tests: builds request bodies the way the game
 // does, decodes framed replies strictly, and starts servers on temporary files.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -165,4 +165,16 @@ export async function startRedis(): Promise<TestRedis> {
     // Another process took the port in between: try another.
     if (attempt >= 5) throw new Error("redis-server did not start");
   }
+}
+
+// The file handles this process holds open on a file (the server runs in it).
+export function handlesOn(file: string): number {
+  return readdirSync("/proc/self/fd").filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === file;
+    } catch {
+      // The handle was closed between the listing and the look.
+      return false;
+    }
+  }).length;
 }
