@@ -15,7 +15,7 @@ export const MAX_NAME_USES = 2;
 export const MIN_REPEAT_GAP = 100;
 // The size of the whole game, and how many different answers it holds at that size.
 export const FULL_TABLE_SIZE = 525;
-export const MIN_DISTINCT_ANSWERS = 400;
+export const MIN_DISTINCT_ANSWERS = 423;
 // The first levels, which show one whole thing alone on the card.
 export const OPENING_LEVELS = 20;
 // The table is read in blocks of this many levels for how hard its names are.
