@@ -10,6 +10,7 @@ import {
   answer_letters,
   coins_settle,
   game_under_test,
+  PHONES,
   open_level,
   press,
   spell_by_taps,
@@ -18,11 +19,6 @@ import {
 } from "./play.ts";
 
 const game = game_under_test("phone-browser");
-
-const PHONES = [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
-];
 
 interface Opened {
   page: Page;

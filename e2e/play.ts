@@ -16,6 +16,12 @@ import { decode_answer } from "../src/game/catalogue.ts";
 import { launch_browser } from "./harness.ts";
 import { built_offline_files } from "../scripts/precache.ts";
 
+// The phone windows the phone-browser tests play in: a small and a tall Android phone.
+export const PHONES = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+] as const;
+
 export interface Site {
   /** The test's own folder; the build is in site/ under it. */
   dir: string;

@@ -10,6 +10,7 @@ import { ANDROID_UA, open_page } from "./harness.ts";
 import {
   coins_settle,
   game_under_test,
+  PHONES,
   open_level,
   press,
   spell_by_taps,
@@ -18,11 +19,6 @@ import {
 } from "./play.ts";
 
 const game = game_under_test("touch");
-
-const PHONES = [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
-];
 
 /** The smallest hit area of a control, in CSS pixels each way. */
 const TARGET_PX = 24;
