@@ -117,10 +117,30 @@ describe("the typeface check", () => {
     expect(typeface_faults("body { color: red; }", FILES, new Map())).toHaveLength(1);
   });
 
-  it("names a text and the Arabic-script characters the face lacks", () => {
-    const faults = typeface_faults(CSS, FILES, new Map([["article 7", "بی ݐ ݐ ﷲ"]]));
-    expect(faults.map((f) => f.rule)).toEqual([
-      "article 7 uses U+0750, U+FDF2, which the typeface lacks",
-    ]);
+  // A face with Basic Latin as well, so that markup itself is drawn.
+  const with_latin = new Map([
+    ...Array.from({ length: 95 }, (_, i): [number, number] => [0x20 + i, 200 + i]),
+    ...FACE,
+  ]);
+  const css = face_rule("Droid-Naskh", FACE_FILE, with_latin.keys());
+  it.each([
+    ["an article's Arabic-script letters", "article 7", "بی ݐ ݐ ﷲ ×", ["U+0750", "U+FDF2"]],
+    [
+      "every character a page draws",
+      "index.html",
+      '<button aria-label="بب">×</button> ݐ',
+      ["U+00D7", "U+0750"],
+    ],
+    ["nothing in a page's comments", "index.html", "<!-- a × b — c --><p>بب</p>", []],
+    ["nothing but Arabic script in code", "src/a.ts", 'const x = "بب"; // a × b ݐ', ["U+0750"]],
+  ])("names a text and %s the face lacks", (_what, name, text, missing) => {
+    const faults = typeface_faults(
+      css,
+      new Map([[FACE_FILE, with_latin]]),
+      new Map([[name, text]]),
+    );
+    expect(faults.map((f) => f.rule)).toEqual(
+      missing.length ? [`${name} uses ${missing.join(", ")}, which the typeface lacks`] : [],
+    );
   });
 });

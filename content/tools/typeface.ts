@@ -13,6 +13,8 @@ export const FACE_RANGES: Ranges = [
   [0x00a0, 0x00a0],
   [0x00ab, 0x00ab],
   [0x00bb, 0x00bb],
+  // The multiplication sign of the guide's close button.
+  [0x00d7, 0x00d7],
   [0x0600, 0x06ff],
   [0x200c, 0x200e],
   [0x2010, 0x2011],
@@ -177,11 +179,23 @@ function drawing_faults(face: ReadonlyMap<number, number>): Fault[] {
   return faults;
 }
 
+// The characters of a shipped text the face must carry: in a page's markup every
+// drawn character outside comments, so that nothing on a screen waits for the
+// Latin companion to load; elsewhere the Arabic-script ones (code and its
+// comments hold other characters that never reach the screen).
+function must_carry(name: string, text: string): number[] {
+  const page = name.endsWith(".html");
+  const drawn = page ? text.replace(/<!--[\s\S]*?-->/g, "") : text;
+  return [...drawn]
+    .map((ch) => ch.codePointAt(0) ?? 0)
+    .filter((c) => (page ? c >= 0x20 : inside(ARABIC_SCRIPT, c)));
+}
+
 /**
  * Faults of the typeface: the style sheet (css) against the font files under
  * public/fonts (file name → character map), the face's drawing of the
- * characters in DRAWN_AS, and every shipped text (name → text) that holds an
- * Arabic-script character the face lacks, which would be drawn in the fallback.
+ * characters in DRAWN_AS, and every shipped text (name → text) that holds a
+ * character the face lacks (see must_carry), which would be drawn in the fallback.
  */
 export function typeface_faults(
   css: string,
@@ -200,11 +214,7 @@ export function typeface_faults(
   }
   faults.push(...drawing_faults(face));
   for (const [name, text] of texts) {
-    const missing = new Set<number>();
-    for (const ch of text) {
-      const c = ch.codePointAt(0) ?? 0;
-      if (inside(ARABIC_SCRIPT, c) && !face.has(c)) missing.add(c);
-    }
+    const missing = new Set(must_carry(name, text).filter((c) => !face.has(c)));
     if (missing.size > 0)
       faults.push({
         level: 0,
