@@ -279,6 +279,22 @@ describe("table source", () => {
   ])("names the level and the rule for %s", (_, rows, level, rule) => {
     expect(plan_faults(rows)).toEqual([{ level, rule: expect.stringContaining(rule) }]);
   });
+
+  it("refuses a repeated answer that shows its first drawing again, recomposed", () => {
+    const letters = [..."ابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی"];
+    const fillers = Array.from({ length: 100 }, (_, i) =>
+      planned(i + 2, `${letters[i % 32] ?? ""}${letters[Math.floor(i / 32)] ?? ""}ن`),
+    );
+    const again = (picture: string) => [
+      planned(1, "سیب"),
+      ...fillers,
+      planned(102, "سیب", { picture, compose: "pile" }),
+    ];
+    expect(plan_faults(again("art|102.svg"))).toEqual([]);
+    expect(plan_faults(again("art|1.svg"))).toEqual([
+      { level: 102, rule: expect.stringContaining("another drawing (level 1") },
+    ]);
+  });
 });
 
 describe("blind review", () => {

@@ -15,7 +15,7 @@ export const MAX_NAME_USES = 2;
 export const MIN_REPEAT_GAP = 100;
 // The size of the whole game, and how many different answers it holds at that size.
 export const FULL_TABLE_SIZE = 525;
-export const MIN_DISTINCT_ANSWERS = 423;
+export const MIN_DISTINCT_ANSWERS = 450;
 // The first levels, which show one whole thing alone on the card.
 export const OPENING_LEVELS = 20;
 // The table is read in blocks of this many levels for how hard its names are.
@@ -402,12 +402,14 @@ export interface PlannedLevel {
 }
 
 // The rules of the table's source: rows numbered 1..N in order, each naming one composition, its
-// own picture and its own article (levels that share a name never share an article), and the
-// answers repeated as the game allows.
+// own picture and its own article (levels that share a name never share an article or a base
+// drawing: a second use is another view, not the first drawing recomposed), and the answers
+// repeated as the game allows.
 export function plan_faults(rows: readonly PlannedLevel[]): Fault[] {
   const faults: Fault[] = [];
   const pictures = new Map<string, number>();
   const articles = new Map<string, number>();
+  const drawings = new Map<string, number>();
   rows.forEach((row, index) => {
     const fault = (rule: string): void => {
       faults.push({ level: row.level, rule });
@@ -423,6 +425,11 @@ export function plan_faults(rows: readonly PlannedLevel[]): Fault[] {
     const twin = pictures.get(picture);
     if (twin !== undefined) fault(`each level has its own picture (also level ${twin})`);
     else pictures.set(picture, row.level);
+    const drawing = `${row.name}|${row.picture}`;
+    const first = drawings.get(drawing);
+    if (first !== undefined)
+      fault(`a repeated answer shows another drawing (level ${first} shows this one)`);
+    else drawings.set(drawing, row.level);
     if (!/^[a-z0-9_]+\/[0-9]+$/.test(row.article)) {
       fault(`the article is named <folder>/<number> (found "${row.article}")`);
     }
