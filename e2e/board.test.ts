@@ -127,8 +127,11 @@ describe("playing a level", () => {
 
     await spell(page, 1);
     assert.equal(await page.$eval("#div_qu_ok_about", (n) => n.textContent), answer(1));
+    // The article's file is fetched once the level is solved, so its preview may land a moment later.
+    await page.waitForFunction(
+      () => (document.getElementById("div_ok_article_body")?.textContent ?? "").length > 20,
+    );
     const preview = await page.$eval("#div_ok_article_body", (n) => n.textContent ?? "");
-    assert.ok(preview.length > 20, "the article preview shows");
     assert.equal(await is_shown(page, "#div_ok_article_btn"), true);
     assert.match(
       await page.$eval("#div_ok_article_img", (n) => (n as HTMLImageElement).src),

@@ -131,17 +131,20 @@ describe("with the server stopped", () => {
   it("rotates the local banners and tells the player the leaderboard failed", async () => {
     const server = await serve();
     const page = await open_page(browser);
+    // The page's time stands still from the start, and runs in small steps only until the
+    // drawn hall is there (its work, the manifest's link among it, runs a frame after the
+    // cells appear): the banner call, 2 s after the start, cannot go out before the server is
+    // gone, however slowly a loaded machine starts the game.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(server.url);
+    let page_ms = 0;
+    while (!(await page.$("link[rel=manifest]"))) {
+      assert.ok(page_ms < 1800, "the hall is drawn within 1.8 s of the page's time");
+      await page.clock.runFor(20);
+      page_ms += 20;
+    }
     await wait_for_hall(page);
-    // The rank and banner calls wait for the drawn hall, whose work (the
-    // manifest's link among it) runs a frame after the cells appear.
-    await page.waitForSelector("link[rel=manifest]", { state: "attached" });
-    // Time stands still until the server is gone, so the banner request (2 s after the hall
-    // shows) fails; the pause is set far enough ahead that the clock, which runs until then,
-    // has not passed it by the time a loaded machine sends the call.
-    const started = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(started + 500);
     await server.close();
     await page.clock.runFor(2100);
     await page.waitForTimeout(500);
