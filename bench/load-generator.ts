@@ -15,6 +15,9 @@ export interface Run {
   p50: number;
   p99: number;
   requests: number;
+  // The CPU time of the busiest generator process over its run, as a share
+  // of one core: near 1, the generator may be what limits the run.
+  generatorCpu: number;
 }
 
 interface LoadOrder {
@@ -29,6 +32,14 @@ interface LoadResult {
   seconds: number;
   failures: number;
   latencies: number[];
+  // CPU seconds this generator process used during the run.
+  cpuSeconds: number;
+}
+
+// CPU seconds (user and system) this process used since `from`.
+export function cpuSecondsSince(from: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(from);
+  return (used.user + used.system) / 1e6;
 }
 
 // The generator child's work: runs each load order it is sent with autocannon in its
@@ -36,6 +47,7 @@ interface LoadResult {
 export function generate(): void {
   process.on("message", (order: LoadOrder) => {
     const latencies: number[] = [];
+    const cpu = process.cpuUsage();
     const instance = autocannon(
       {
         url: `http://127.0.0.1:${order.port}${ENDPOINT_PATH}`,
@@ -54,6 +66,7 @@ export function generate(): void {
           seconds: result.duration,
           failures: result.errors + result.non2xx,
           latencies,
+          cpuSeconds: cpuSecondsSince(cpu),
         };
         process.send?.(done);
       },
@@ -120,6 +133,7 @@ export class Generators {
       p50: at(0.5),
       p99: at(0.99),
       requests,
+      generatorCpu: Math.max(...results.map((r) => r.cpuSeconds / r.seconds)),
     };
   }
 

@@ -24,7 +24,7 @@ import { DEFAULT_BOARD } from "../server/settings.ts";
 import { openDatabase } from "../server/sqlite-store.ts";
 import { randomId } from "../server/store.ts";
 import { callBody, decodeReply, memoryLog, startRedis } from "../server/test-client.ts";
-import { Generators } from "./load-generator.ts";
+import { Generators, cpuSecondsSince } from "./load-generator.ts";
 import type { Run } from "./load-generator.ts";
 import { rows_table } from "./report.ts";
 import type { Row } from "./runner.ts";
@@ -45,6 +45,9 @@ const GET_RECORDERS_BEFORE = 1_700;
 const REPORT = fileURLToPath(new URL("../docs/BENCHMARKS-server.md", import.meta.url));
 
 type Kind = "bare" | "sqlite" | "redis";
+
+// A run with the server's own CPU time per request it answered.
+type Measured = Run & { serverCpuUs: number };
 
 interface Ready {
   port: number;
@@ -104,6 +107,9 @@ async function fillRedis(url: string): Promise<number[]> {
 // The child: fills its store, starts its server and reports its port. The
 // load comes from one address, so the per-address limits are lifted.
 async function serve(kind: Kind, dir: string, redisUrl: string): Promise<void> {
+  // The parent asks for the CPU time used so far, before and after each run.
+  const born = process.cpuUsage();
+  process.on("message", () => process.send?.(cpuSecondsSince(born)));
   if (kind === "bare") {
     const bare = createServer((_req, res) => {
       res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
@@ -150,6 +156,22 @@ function startChild(kind: Kind, dir: string, redisUrl: string): Promise<[ChildPr
   });
 }
 
+// The CPU seconds a server child has used so far.
+function cpuOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once("message", (seconds) => resolve(seconds as number));
+    child.send("cpu");
+  });
+}
+
+// Runs a load and measures the server's CPU time around it.
+async function measured(child: ChildProcess, load: () => Promise<Run>): Promise<Measured> {
+  const before = await cpuOf(child);
+  const run = await load();
+  const used = (await cpuOf(child)) - before;
+  return { ...run, serverCpuUs: (used * 1e6) / Math.max(1, run.requests) };
+}
+
 // A session that has shown the player, as the game's own session has.
 async function sessionOf(port: number, id: number): Promise<string> {
   const res = await fetch(`http://127.0.0.1:${port}${ENDPOINT_PATH}`, {
@@ -168,8 +190,9 @@ async function loadStore(
   processes: number,
   kind: Kind,
   ready: Ready,
-  barePort: number,
-): Promise<Run[]> {
+  bare: { port: number; child: ChildProcess },
+  child: ChildProcess,
+): Promise<Measured[]> {
   const ids = ready.ids;
   const sessions: string[] = [];
   for (let i = 0; i < ids.length; i += 8) {
@@ -184,21 +207,27 @@ async function loadStore(
     return callBody("save_recorde", [id, levels, coins, `player ${i}`], sessions[i]);
   });
   const constant = [callBody("my_rank", [0])];
-  const bare = (when: string): Promise<Run> =>
-    generators.load(
-      `bare Node server, ${when} ${kind} my_rank`,
-      barePort,
-      constant,
-      processes,
-      DURATION_S,
+  const baseline = (when: string): Promise<Measured> =>
+    measured(bare.child, () =>
+      generators.load(
+        `bare Node server, ${when} ${kind} my_rank`,
+        bare.port,
+        constant,
+        processes,
+        DURATION_S,
+      ),
+    );
+  const run = (name: string, bodies: readonly string[]): Promise<Measured> =>
+    measured(child, () =>
+      generators.load(`${name}, ${kind} store`, ready.port, bodies, processes, DURATION_S),
     );
   await generators.load("warm-up", ready.port, rank, processes, WARMUP_S);
   return [
-    await bare("before"),
-    await generators.load(`my_rank, ${kind} store`, ready.port, rank, processes, DURATION_S),
-    await bare("after"),
-    await generators.load(`get_recorders, ${kind} store`, ready.port, list, processes, DURATION_S),
-    await generators.load(`save_recorde, ${kind} store`, ready.port, save, processes, DURATION_S),
+    await baseline("before"),
+    await run("my_rank", rank),
+    await baseline("after"),
+    await run("get_recorders", list),
+    await run("save_recorde", save),
   ];
 }
 
@@ -227,12 +256,12 @@ const bareName = (count: number): string =>
   `bare Node server, ${count} generator process${count === 1 ? "" : "es"}`;
 
 function rows(
-  runs: Map<string, Run>,
+  runs: Map<string, Measured>,
   ready: Map<Kind, Ready>,
-  bareRuns: readonly Run[],
-  bare: Run,
+  bareRuns: readonly Measured[],
+  bare: Measured,
 ): Row[] {
-  const get = (name: string): Run => {
+  const get = (name: string): Measured => {
     const run = runs.get(name);
     if (!run) throw new Error(`no run ${name}`);
     return run;
@@ -270,6 +299,15 @@ function rows(
         },
       ),
       serverRow(
+        `my_rank server CPU per request, ${kind} store, ${players}`,
+        { value: rank.serverCpuUs, unit: "µs" },
+        {
+          name: "bare Node server CPU per request, mean of the runs just before and after",
+          value: (before.serverCpuUs + after.serverCpuUs) / 2,
+        },
+        null,
+      ),
+      serverRow(
         `get_recorders requests/s, ${kind} store, ${players}`,
         { value: list.perSecond, unit: "req/s" },
         { name: "bare Node server, same generator, the run just before", value: after.perSecond },
@@ -304,7 +342,7 @@ function rows(
   return out;
 }
 
-function writeReport(runs: readonly Run[], table: readonly Row[]): void {
+function writeReport(runs: readonly Measured[], table: readonly Row[]): void {
   const round = (n: number): string => (n >= 100 ? String(Math.round(n)) : n.toFixed(2));
   const text = [
     "# Companion server benchmark",
@@ -325,11 +363,15 @@ function writeReport(runs: readonly Run[], table: readonly Row[]): void {
     "",
     `Machine: ${availableParallelism()} CPUs (nproc), ${cpus()[0]?.model ?? "unknown CPU"}, Node ${process.version}.`,
     "",
-    "| Run | Generator processes | Requests | Requests/s | p50 ms | p99 ms |",
-    "|---|---|---|---|---|---|",
+    "Server CPU is the server process's own CPU time (all its threads) over the run divided by the",
+    "requests it answered; generator CPU is the busiest generator process's CPU time over its run as a",
+    "share of one core (near 100%, the generator may be what limits the run).",
+    "",
+    "| Run | Generator processes | Requests | Requests/s | p50 ms | p99 ms | Server CPU µs/request | Generator CPU, busiest |",
+    "|---|---|---|---|---|---|---|---|",
     ...runs.map(
       (r) =>
-        `| ${r.name} | ${r.generators} | ${r.requests} | ${Math.round(r.perSecond)} | ${round(r.p50)} | ${round(r.p99)} |`,
+        `| ${r.name} | ${r.generators} | ${r.requests} | ${Math.round(r.perSecond)} | ${round(r.p50)} | ${round(r.p99)} | ${r.serverCpuUs.toFixed(1)} | ${Math.round(r.generatorCpu * 100)}% |`,
     ),
     "",
     ...rows_table(table),
@@ -347,27 +389,38 @@ async function measure(jsonFile: string | undefined): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const ready = new Map<Kind, Ready>();
-    const runs: Run[] = [];
+    const servers = new Map<Kind, ChildProcess>();
+    const runs: Measured[] = [];
     for (const kind of ["bare", "sqlite", "redis"] as const) {
       console.log(`Starting the ${kind} server${kind === "bare" ? "" : ` with ${players}`} ...`);
       const [child, info] = await startChild(kind, dir, redis.url);
       children.push(child);
+      servers.set(kind, child);
       ready.set(kind, info);
     }
     const bare = ready.get("bare");
-    if (!bare) throw new Error("the bare server did not start");
+    const bareChild = servers.get("bare");
+    if (!bare || !bareChild) throw new Error("the bare server did not start");
     const constant = [callBody("my_rank", [0])];
     await generators.load("warm-up", bare.port, constant, GENERATORS, WARMUP_S);
     // The set of generator processes that loads the bare server hardest loads every server.
-    const bareRuns: Run[] = [];
+    const bareRuns: Measured[] = [];
     for (const count of GENERATOR_SETS) {
-      bareRuns.push(await generators.load(bareName(count), bare.port, constant, count, DURATION_S));
+      bareRuns.push(
+        await measured(bareChild, () =>
+          generators.load(bareName(count), bare.port, constant, count, DURATION_S),
+        ),
+      );
     }
     runs.push(...bareRuns);
     const best = bareRuns.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
     for (const kind of ["sqlite", "redis"] as const) {
       const info = ready.get(kind);
-      if (info) runs.push(...(await loadStore(generators, best.generators, kind, info, bare.port)));
+      const child = servers.get(kind);
+      if (info && child) {
+        const baseline = { port: bare.port, child: bareChild };
+        runs.push(...(await loadStore(generators, best.generators, kind, info, baseline, child)));
+      }
     }
     const table = rows(new Map(runs.map((r) => [r.name, r])), ready, bareRuns, best);
     if (jsonFile) {

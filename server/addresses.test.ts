@@ -50,6 +50,21 @@ describe("the client address", () => {
     expect(requestAddress(request(remote, forwarded), proxies)).toBe(expected);
   });
 
+  // A connection's own address is worked out once; what a proxy forwards is
+  // read from each of its requests.
+  it("reads each request a proxy's connection carries, and ignores the header on a client's", () => {
+    const proxy = { remoteAddress: "192.0.2.7" };
+    const client = { remoteAddress: "203.0.113.9" };
+    const on = (socket: object, forwarded: string): IncomingMessage =>
+      ({ socket, headers: { "x-forwarded-for": forwarded } }) as unknown as IncomingMessage;
+    expect(clientAddress(on(proxy, "198.51.100.1"), PROXIES)).toBe("198.51.100.1");
+    expect(clientAddress(on(proxy, "198.51.100.2"), PROXIES)).toBe("198.51.100.2");
+    expect(clientAddress(on(client, "198.51.100.1"), PROXIES)).toBe("203.0.113.9");
+    expect(clientAddress(on(client, "198.51.100.2"), PROXIES)).toBe("203.0.113.9");
+    // The same connection judged against another server's proxies.
+    expect(clientAddress(on(proxy, "198.51.100.3"), addressSet([]))).toBe("192.0.2.7");
+  });
+
   it("counts an IPv6 client under its /64", () => {
     expect(clientAddress(request("192.0.2.7", "2001:db8:1:2:3:4:5:6"), PROXIES)).toBe(
       "2001:db8:1:2::/64",

@@ -74,7 +74,18 @@ export function requestAddress(req: IncomingMessage, proxies: AddressSet): strin
   return address;
 }
 
+// The key of each connection's own address, and whether it comes from a
+// trusted proxy, worked out on its first request: the later requests of a
+// connection from a client skip the address parsing.
+const connectionAddresses = new WeakMap<object, { proxies: AddressSet; key: string | null }>();
+
 // The client's address as the per-address limits count it.
 export function clientAddress(req: IncomingMessage, proxies: AddressSet): string {
-  return addressKey(requestAddress(req, proxies));
+  let known = connectionAddresses.get(req.socket);
+  if (known?.proxies !== proxies) {
+    const direct = plain(req.socket.remoteAddress ?? "");
+    known = { proxies, key: proxies.has(direct) ? null : addressKey(direct) };
+    connectionAddresses.set(req.socket, known);
+  }
+  return known.key ?? addressKey(requestAddress(req, proxies));
 }

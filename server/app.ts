@@ -19,7 +19,7 @@ import { applyLimits, timeLimitOptions } from "./limits.ts";
 import type { Refuse } from "./limits.ts";
 import { boundedLog, jsonLog } from "./log.ts";
 import type { Log, LogFields } from "./log.ts";
-import { refusals, registry, requests } from "./metrics.ts";
+import { countRequest, refusals, registry } from "./metrics.ts";
 import { openSessions } from "./sessions.ts";
 import { DEFAULT_BOARD, DEFAULT_LIMITS, DEFAULT_SESSION_TTL_MS } from "./settings.ts";
 import type { BoardSettings, Limits } from "./settings.ts";
@@ -215,7 +215,7 @@ async function answer(
   const pathname = requestPath(req.url ?? "/");
   const kind = routeKind(pathname);
   res.once("close", () =>
-    requests.inc({ route: kind, status: res.writableFinished ? String(res.statusCode) : "cut" }),
+    countRequest(kind, res.writableFinished ? String(res.statusCode) : "cut"),
   );
   try {
     await route(req, res, site, pathname);

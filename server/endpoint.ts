@@ -14,7 +14,7 @@ import type { AddressSet } from "./addresses.ts";
 import type { Log } from "./log.ts";
 import { REFUSED, RecordRefused, procedures } from "./procedures.ts";
 import type { Services } from "./procedures.ts";
-import { RequestError, frameReply, parseCall } from "./protocol.ts";
+import { RawJson, RequestError, frameReply, parseCall } from "./protocol.ts";
 import { refusals } from "./metrics.ts";
 import { sendText } from "./static.ts";
 import { StorageError } from "./store.ts";
@@ -91,7 +91,11 @@ export async function handleCall(
       endpoint.log("refused", { address, procedure, reason: err.message });
       payload = REFUSED;
     }
-    sendText(res, 200, frameReply(payload, session.fresh ? session.id : undefined), replied);
+    const reply =
+      payload instanceof RawJson && !session.fresh
+        ? payload.framed()
+        : frameReply(payload, session.fresh ? session.id : undefined);
+    sendText(res, 200, reply, replied);
   } catch (err) {
     if (err instanceof StorageError) {
       endpoint.log("storage_error", { code: err.code, procedure, message: err.message });

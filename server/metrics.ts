@@ -12,6 +12,18 @@ export const requests = new Counter({
   registers: [registry],
 });
 
+// The counter of each route kind and status, looked up once: a request then
+// counts itself without building and hashing its labels.
+const requestCounters = new Map<string, Map<string, { inc(): void }>>();
+
+export function countRequest(route: string, status: string): void {
+  let byStatus = requestCounters.get(route);
+  if (!byStatus) requestCounters.set(route, (byStatus = new Map()));
+  let counter = byStatus.get(status);
+  if (!counter) byStatus.set(status, (counter = requests.labels(route, status)));
+  counter.inc();
+}
+
 export const refusals = new Counter({
   name: "zelmora_refusals_total",
   help: "Requests or connections refused, by reason",

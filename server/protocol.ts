@@ -76,9 +76,16 @@ function unpackArguments(packed: string): unknown[] {
   return args as unknown[];
 }
 
-// A payload already written as JSON.
+// A payload already written as JSON. A payload handed to many callers (the
+// top of the leaderboard) keeps its framed reply's bytes, made once.
 export class RawJson {
+  private bytes: Buffer | undefined;
   constructor(readonly json: string) {}
+
+  // The reply that carries this payload and no session prefix, as bytes.
+  framed(): Buffer {
+    return (this.bytes ??= Buffer.from(frameReply(this)));
+  }
 }
 
 // Frames a reply payload, opening it with the session prefix when a session id is given.

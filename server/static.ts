@@ -65,7 +65,7 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 export function sendText(
   res: ServerResponse,
   status: number,
-  text: string,
+  text: string | Buffer,
   headers: Record<string, string> = {},
 ): void {
   res.writeHead(status, {
