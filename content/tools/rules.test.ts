@@ -326,8 +326,31 @@ describe("blind review", () => {
     ],
     ["a level outside the table", "9\tr1\tسیب\texact", 9, "names a level of the table"],
     ["a short line", "1\tr1\tسیب", 0, "line 1 holds level"],
+    ["an unknown mark", "1\tr1\tسیب\texact\trare", 0, "line 1 holds level"],
   ])("names the level and the rule for %s", (_, text, level, rule) => {
     expect(review(text)).toEqual([{ level, rule: expect.stringContaining(rule) }]);
+  });
+
+  it("allows obscure names on at most 5% of the levels after the first 100, each level once", () => {
+    const table = new Map(Array.from({ length: 140 }, (_, i): [number, string] => [i + 1, "سیب"]));
+    const marks = (levels: number[], typed = "سیب") =>
+      levels.flatMap((level) => [
+        `${level}\tr1\t${typed}\texact\tobscure`,
+        `${level}\tr2\tسیب\texact`,
+        `${level}\tr3\t${typed}\texact\tobscure`,
+      ]);
+    const judge = (levels: number[], typed?: string) =>
+      review_faults(table, parse_verdicts(marks(levels, typed).join("\n")).verdicts).filter((f) =>
+        f.rule.includes("obscure"),
+      );
+    // 140 levels allow 7 marked ones.
+    expect(judge([101, 102, 103, 104, 105, 106, 107])).toEqual([]);
+    expect(judge([101, 102, 103, 104, 105, 106, 107, 108])).toEqual([
+      { level: 0, rule: expect.stringContaining("(8 have)") },
+    ]);
+    expect(judge([50])).toEqual([{ level: 50, rule: expect.stringContaining("levels 1-100") }]);
+    // A mark on a name other than the answer is about that other name.
+    expect(judge([50, 101, 102, 103, 104, 105, 106, 107, 108], "گلابی")).toEqual([]);
   });
 });
 

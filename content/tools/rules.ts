@@ -20,6 +20,9 @@ export const MIN_DISTINCT_ANSWERS = 450;
 export const OPENING_LEVELS = 20;
 // The table is read in blocks of this many levels for how hard its names are.
 export const DIFFICULTY_BLOCK = 50;
+// Names a reviewer marked as obscure: at most this share of the levels, none among the first ones.
+export const MAX_OBSCURE_SHARE = 0.05;
+export const PLAIN_NAME_LEVELS = 100;
 export const ARTICLE_MIN_CHARS = 400;
 export const ARTICLE_MAX_CHARS = 2000;
 
@@ -272,28 +275,40 @@ export interface Verdict {
   readonly reviewer: string;
   readonly typed: string;
   readonly verdict: string;
+  /** The reviewer found the typed name obscure: one a typical Persian shopper would not know. */
+  readonly obscure: boolean;
 }
 
 // What a reviewer's verdict says about the name they typed.
 export const VERDICTS = ["exact", "wording", "wrong"] as const;
 
-// The rows of verdicts.tsv (level, reviewer, typed, verdict), or the faults of its malformed lines.
+// The rows of verdicts.tsv (level, reviewer, typed, verdict, and "obscure" where the reviewer
+// marked the name so), or the faults of its malformed lines.
 export function parse_verdicts(text: string): { verdicts: Verdict[]; faults: Fault[] } {
   const verdicts: Verdict[] = [];
   const faults: Fault[] = [];
   text.split("\n").forEach((raw, index) => {
     const line = raw.trimEnd();
     if (line === "" || line.startsWith("#")) return;
-    const [level, reviewer, typed, verdict, ...rest] = line.split("\t");
+    const [level, reviewer, typed, verdict, mark, ...rest] = line.split("\t");
     const number = Number(level);
-    if (!Number.isInteger(number) || number < 1 || !reviewer || !typed || !verdict || rest.length) {
+    const marked = mark === undefined || mark === "obscure";
+    if (
+      !Number.isInteger(number) ||
+      number < 1 ||
+      !reviewer ||
+      !typed ||
+      !verdict ||
+      !marked ||
+      rest.length
+    ) {
       faults.push({
         level: 0,
-        rule: `verdicts.tsv line ${index + 1} holds level, reviewer, typed name and verdict`,
+        rule: `verdicts.tsv line ${index + 1} holds level, reviewer, typed name, verdict and, where the name was found obscure, "obscure"`,
       });
       return;
     }
-    verdicts.push({ line: index + 1, level: number, reviewer, typed, verdict });
+    verdicts.push({ line: index + 1, level: number, reviewer, typed, verdict, obscure: !!mark });
   });
   return { verdicts, faults };
 }
@@ -346,6 +361,30 @@ export function review_faults(
       });
     }
   }
+  return [...faults, ...obscure_faults(answers, verdicts)];
+}
+
+// Names marked obscure by a reviewer: none on the first levels, and at most a small share of
+// the table (a level counts once, however many reviewers marked it).
+function obscure_faults(
+  answers: ReadonlyMap<number, string>,
+  verdicts: readonly Verdict[],
+): Fault[] {
+  const marked = new Set(
+    verdicts.filter((v) => v.obscure && v.typed === answers.get(v.level)).map((v) => v.level),
+  );
+  const faults: Fault[] = [...marked]
+    .filter((level) => level <= PLAIN_NAME_LEVELS)
+    .map((level) => ({
+      level,
+      rule: `levels 1-${PLAIN_NAME_LEVELS} have names no reviewer found obscure`,
+    }));
+  const allowed = Math.floor(answers.size * MAX_OBSCURE_SHARE);
+  if (marked.size > allowed)
+    faults.push({
+      level: 0,
+      rule: `at most ${MAX_OBSCURE_SHARE * 100}% of levels (${allowed}) have a name a reviewer found obscure (${marked.size} have)`,
+    });
   return faults;
 }
 
