@@ -5,7 +5,7 @@
 
 import { state } from "../state.ts";
 import { standard_persian } from "../common/text.ts";
-import { el } from "../shell/dom.ts";
+import { el, set_attribute } from "../shell/dom.ts";
 import {
   an_letter_click,
   qu_letter_click,
@@ -104,8 +104,8 @@ function label_slot(k: number): void {
   const node = document.getElementById(`an_${k}`);
   if (!node) return;
   const letter = slot_letter(k);
-  node.setAttribute("aria-label", letter === "" ? empty_slot_label(k) : letter);
-  if (selected_slot() === k) node.setAttribute("aria-current", "true");
-  else node.removeAttribute("aria-current");
-  node.setAttribute("aria-disabled", String(slot_hinted(k)));
+  // Only what changed is written: a tap changes one or two slots of the row.
+  set_attribute(node, "aria-label", letter === "" ? empty_slot_label(k) : letter);
+  set_attribute(node, "aria-current", selected_slot() === k ? "true" : null);
+  set_attribute(node, "aria-disabled", String(slot_hinted(k)));
 }

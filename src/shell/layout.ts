@@ -37,8 +37,17 @@ export function compute_layout(W: number, H: number, isPhone: boolean): Layout {
   return { m, Wb, T: 0.08 * H, F: Math.round((Wb + H) / 2 / 33) };
 }
 
-/** What the last pass sized the page for; the hall area is right only once its title was measured shown. */
-const sized = { window: "", bar: "", hall_area_exact: false };
+/**
+ * What the last pass sized the page for: whether the window changed since
+ * (its size-change event says so; reading the window's size in a switch
+ * would force a layout in the middle of the switch), the phone flag, the
+ * sizes it wrote, and whether the hall area is right (only once its title
+ * was measured shown).
+ */
+const sized = { stale: true, phone: false, bar: "", H: 0, T: 0, hall_area_exact: false };
+window.addEventListener("resize", () => {
+  sized.stale = true;
+});
 // Sizes the frame and every screen from the window. The one size read from
 // the page, the hall title's height, comes after every other write (none of
 // them changes it), so a pass asks for at most one layout and the frame after
@@ -63,7 +72,7 @@ export function resize_page(): void {
   el("div_hall_scroll").style.width = `${Wb}px`;
   el("div_question").style.height = `${H - T - 2}px`;
   size_hall_area(H, T);
-  Object.assign(sized, { window: window_key(), bar: `${T}px` });
+  Object.assign(sized, { stale: false, phone: device.isPhone, bar: `${T}px`, H, T });
 }
 
 // The layout work of a screen switch (and of the pass after start): a whole
@@ -71,12 +80,11 @@ export function resize_page(): void {
 // replaced), else only the hall area when it was last sized while its title
 // could not be measured.
 export function layout_switch(): void {
-  if (sized.window !== window_key() || el("vormelbar").style.height !== sized.bar) resize_page();
+  const replaced = el("vormelbar").style.height !== sized.bar;
+  if (sized.stale || replaced || sized.phone !== device.isPhone) resize_page();
   else if (!sized.hall_area_exact && state.cur_page === "page_hall")
-    size_hall_area(window.innerHeight, 0.08 * window.innerHeight);
+    size_hall_area(sized.H, sized.T);
 }
-
-const window_key = (): string => `${window.innerWidth}x${window.innerHeight}:${device.isPhone}`;
 
 // The hall's scrolling area takes the height the bar and the hall's title leave.
 function size_hall_area(H: number, T: number): void {

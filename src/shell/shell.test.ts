@@ -211,8 +211,12 @@ describe("resize_page", () => {
     const root = document.documentElement.style;
     // Cleared sizes show whether a switch wrote them again.
     root.fontSize = el("page_coin").style.height = "";
+    // Asking the window's size in the middle of a switch would force a layout there.
+    const asked = vi.spyOn(window, "innerWidth", "get");
     show_page("page_coin");
     expect([root.fontSize, el("page_coin").style.height]).toEqual(["", ""]);
+    expect(asked).not.toHaveBeenCalled();
+    asked.mockRestore();
     set_window(383, 640);
     show_page("page_question");
     expect(root.fontSize).toBe("16px");

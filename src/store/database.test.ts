@@ -34,15 +34,12 @@ function start(engine = recording_engine().engine): void {
 }
 
 describe("the first start", () => {
-  it("creates the tables, reads the four rows, then seeds them in the order rank, coin, settings, user", async () => {
+  it("creates the tables and reads three rows in one transaction, reads the player row, then seeds them in the order rank, coin, settings, user", async () => {
     const recording = recording_engine();
     start(recording.engine);
     await idle();
     expect(recording.transactions.map(([sql]) => sql.split(" (")[0])).toEqual([
       "CREATE TABLE IF NOT EXISTS zelmora_user",
-      "SELECT * FROM zelmora_rank",
-      "SELECT * FROM zelmora_coin",
-      "SELECT * FROM kalvend_setting",
       "SELECT * FROM zelmora_user",
       "INSERT INTO zelmora_rank",
       "INSERT INTO zelmora_coin",
@@ -187,6 +184,33 @@ describe("the first-run line's flag", () => {
     await idle();
     expect([state.setting_guide, state.setting_videocount]).toEqual([1, 7]);
   });
+});
+
+describe("a start-up read that fails", () => {
+  it.each([
+    ["zelmora_rank", ["videos 7", "user 1234/30/true"]],
+    ["kalvend_setting", ["rank Sara/77", "user 1234/30/true"]],
+  ])(
+    "does not keep the other reads from running when %s cannot be read",
+    async (table, expected) => {
+      const engine = memory_engine();
+      start(engine);
+      await idle();
+      // A view in the table's place whose every read fails (malformed JSON).
+      database().transaction((tx) => {
+        tx.executeSql("UPDATE zelmora_user SET lastAnNum = 30, coin = 1234");
+        tx.executeSql("UPDATE zelmora_rank SET username = 'Sara', uid = 77");
+        tx.executeSql("UPDATE kalvend_setting SET int1 = '7'");
+        tx.executeSql(`DROP TABLE ${table}`);
+        tx.executeSql(`CREATE VIEW ${table} AS SELECT 1 AS id, json('{') AS int1`);
+      });
+      await idle();
+      heard.length = 0;
+      start(engine);
+      await idle();
+      expect(heard).toEqual(expected);
+    },
+  );
 });
 
 describe("storage that is not available", () => {

@@ -8,6 +8,7 @@ import {
   type Database,
   type ResultSet,
   type SqlEngine,
+  type StatementErrorHandler,
   type Transaction,
 } from "../platform/sql/index.ts";
 import { show_textalert } from "../shell/dialogs.ts";
@@ -65,14 +66,23 @@ export function open_db(engine?: SqlEngine): void {
 }
 
 // The start-up's database work: open, then create the tables and read the
-// rank, coin and settings rows. The store runs them in this order, and the
-// player row's read (from showing the hall) after them.
+// rank, coin and settings rows, in this order and in one transaction (each
+// transaction costs the main thread its own round trips to the worker), and
+// the player row's read (from showing the hall) after it.
 export function start_database(engine?: SqlEngine): void {
   open_db(engine);
-  database().transaction(populateDB, errorCB, successCB);
-  get_rank_info();
-  get_coin_info();
-  get_setting();
+  database().transaction(start_up_db, errorCB, successCB);
+}
+
+// Every statement of the start-up's transaction goes on past a failure of
+// another, as it did when each read was a transaction of its own.
+const go_on = (): false => false;
+
+function start_up_db(tx: Transaction): void {
+  populateDB(tx, go_on);
+  get_rank_info_db(tx, go_on);
+  get_coin_info_db(tx, go_on);
+  get_setting_db(tx, go_on);
 }
 
 // Database errors are deliberately ignored: the game state keeps what it had.
@@ -81,28 +91,20 @@ export function errorCB(): void {}
 export function successCB(): void {}
 
 // Creates the four tables when they are missing; existing ones stay as they are.
-export function populateDB(tx: Transaction): void {
-  tx.executeSql(
-    "CREATE TABLE IF NOT EXISTS zelmora_user (id INTEGER PRIMARY KEY, lastAnNum, coin, hint1 TEXT, hint2, gift1)",
-  );
-  tx.executeSql(
-    "CREATE TABLE IF NOT EXISTS zelmora_rank (id INTEGER PRIMARY KEY, username TEXT, uid)",
-  );
-  tx.executeSql(
-    `CREATE TABLE IF NOT EXISTS zelmora_coin (id INTEGER PRIMARY KEY, ${COIN_COLUMNS.join(", ")})`,
-  );
-  tx.executeSql(
-    "CREATE TABLE IF NOT EXISTS kalvend_setting (id INTEGER PRIMARY KEY, " +
+export function populateDB(tx: Transaction, onError?: StatementErrorHandler): void {
+  const tables = [
+    "zelmora_user (id INTEGER PRIMARY KEY, lastAnNum, coin, hint1 TEXT, hint2, gift1)",
+    "zelmora_rank (id INTEGER PRIMARY KEY, username TEXT, uid)",
+    `zelmora_coin (id INTEGER PRIMARY KEY, ${COIN_COLUMNS.join(", ")})`,
+    "kalvend_setting (id INTEGER PRIMARY KEY, " +
       "str1 TEXT, str2 TEXT, str3 TEXT, str4 TEXT, str5 TEXT, int1 TEXT, int2 TEXT, int3 TEXT, int4 TEXT, int5 TEXT)",
-  );
+  ];
+  for (const table of tables)
+    tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table}`, [], undefined, onError);
 }
 
-export function get_rank_info(): void {
-  database().transaction(get_rank_info_db, errorCB);
-}
-
-function get_rank_info_db(tx: Transaction): void {
-  tx.executeSql("SELECT * FROM zelmora_rank", [], get_rank_info_db2);
+function get_rank_info_db(tx: Transaction, onError: StatementErrorHandler): void {
+  tx.executeSql("SELECT * FROM zelmora_rank", [], get_rank_info_db2, onError);
 }
 
 function get_rank_info_db2(_tx: Transaction, rs: ResultSet): void {
@@ -124,8 +126,8 @@ export function get_coin_info(): void {
   database().transaction(get_coin_info_db, errorCB);
 }
 
-function get_coin_info_db(tx: Transaction): void {
-  tx.executeSql("SELECT * FROM zelmora_coin", [], get_coin_info_db2);
+function get_coin_info_db(tx: Transaction, onError?: StatementErrorHandler): void {
+  tx.executeSql("SELECT * FROM zelmora_coin", [], get_coin_info_db2, onError);
 }
 
 function get_coin_info_db2(_tx: Transaction, rs: ResultSet): void {
@@ -144,12 +146,8 @@ function insert_coin_db(tx: Transaction): void {
   tx.executeSql(`INSERT INTO zelmora_coin (id, ${COIN_COLUMNS.join(", ")}) VALUES (1, ${zeros})`);
 }
 
-export function get_setting(): void {
-  database().transaction(get_setting_db, errorCB);
-}
-
-function get_setting_db(tx: Transaction): void {
-  tx.executeSql("SELECT * FROM kalvend_setting", [], get_setting_db2);
+function get_setting_db(tx: Transaction, onError: StatementErrorHandler): void {
+  tx.executeSql("SELECT * FROM kalvend_setting", [], get_setting_db2, onError);
 }
 
 function get_setting_db2(_tx: Transaction, rs: ResultSet): void {

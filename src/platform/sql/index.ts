@@ -6,7 +6,7 @@ import type { SqlEngine } from "./engine.ts";
 import { worker_engine } from "./worker_engine.ts";
 import { open_queue, type Database } from "./queue.ts";
 
-export type { Database, ResultSet, SqlError, Transaction } from "./queue.ts";
+export type { Database, ResultSet, SqlError, StatementErrorHandler, Transaction } from "./queue.ts";
 export type { SqlEngine, SqlValue } from "./engine.ts";
 
 const started = new Map<string, SqlEngine>();
