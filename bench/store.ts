@@ -73,12 +73,14 @@ export async function store_group(site: Site): Promise<Row[]> {
     ["CREATE TABLE IF NOT EXISTS bench_one (id INTEGER PRIMARY KEY, n INTEGER)", []],
     ["INSERT OR REPLACE INTO bench_one (id, n) VALUES (1, 0)", []],
   ] as Statement[]);
+  // As the game starts: the rank, coin and settings rows in one transaction, then the player row.
   const startup: Statement[][] = [
-    "zelmora_rank",
-    "zelmora_coin",
-    "kalvend_setting",
-    "zelmora_user",
-  ].map((table) => [[`SELECT * FROM ${table}`, []]]);
+    ["zelmora_rank", "zelmora_coin", "kalvend_setting"].map((table) => [
+      `SELECT * FROM ${table}`,
+      [],
+    ]),
+    [PLAYER_READ],
+  ];
   const [
     coin_write = NaN,
     bare_write = NaN,
@@ -90,7 +92,7 @@ export async function store_group(site: Site): Promise<Row[]> {
     [timed, [[BARE_UPDATE]]],
     [timed_in_turn, [[COIN_UPDATE], [PLAYER_READ]]],
     [timed, [[BARE_READ]]],
-    [timed, startup],
+    [timed_in_turn, startup],
   ]);
   await context.close();
   const write_base = {
@@ -114,7 +116,7 @@ export async function store_group(site: Site): Promise<Row[]> {
     ),
     row(
       "Store",
-      "start-up reads: rank, coin, settings and player rows, four transactions",
+      "start-up reads as the game runs them: rank, coin and settings rows in one transaction, then the player row",
       { value: startup_reads, unit: "ms" },
       {
         name: "one transaction reading one row of a table of its own, same worker",
