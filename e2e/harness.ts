@@ -114,3 +114,79 @@ export async function run_until_banners(page: Page): Promise<void> {
 export async function is_shown(page: Page, selector: string): Promise<boolean> {
   return page.$eval(selector, (node) => (node as HTMLElement).checkVisibility()).catch(() => false);
 }
+
+/** One visible control of a screen, as the player reaches it. */
+export interface ControlProbe {
+  label: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** The whole control lies inside the window (half a pixel of rounding allowed). */
+  inside: boolean;
+  /** What the point in its middle hits, when that is not the control or what it holds. */
+  covered_by: string | null;
+  /** How many of the eight points round a disc of the given radius miss the control. */
+  missed: number;
+}
+
+// Every visible control (button, link, input) inside scope, each first scrolled to the middle of
+// its scrolling area, as the player would scroll to it (nothing scrolls sideways), then tried at
+// its middle and at eight points round a disc of the radius, every 45 degrees. Hit testing
+// rounds a point to whole pixels, so a radius should lie a pixel inside the edge it stands for.
+// (The page function holds no named inner functions: the test runner's compiler would wrap
+// those in a helper the page does not have.)
+export function probe_controls(page: Page, scope: string, radius = 0): Promise<ControlProbe[]> {
+  return page.evaluate(
+    ([within, half]) => {
+      const controls = [
+        ...document.querySelectorAll<HTMLElement>(
+          ["button", "[role=button]", "a[href]", "input"].map((c) => `${within} ${c}`).join(","),
+        ),
+      ].filter((node) => node.checkVisibility() && node.getClientRects().length > 0);
+      return controls.map((control) => {
+        let area: HTMLElement | null = control.parentElement;
+        while (area && !/(auto|scroll)/.test(getComputedStyle(area).overflowY)) {
+          area = area.parentElement;
+        }
+        if (area) {
+          const inner = control.getBoundingClientRect();
+          const outer = area.getBoundingClientRect();
+          area.scrollTop += inner.top + inner.height / 2 - (outer.top + outer.height / 2);
+        }
+        const r = control.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        const middle = document.elementFromPoint(x, y);
+        const missed = Array.from({ length: 8 }, (_, k) => {
+          const angle = (k * Math.PI) / 4;
+          return [x + half * Math.cos(angle), y + half * Math.sin(angle)] as const;
+        }).filter(([px, py]) => {
+          if (px < 0 || py < 0 || px > innerWidth || py > innerHeight) return true;
+          const hit = document.elementFromPoint(px, py);
+          return !hit || !control.contains(hit);
+        }).length;
+        return {
+          label: control.id || `${control.className} ${(control.textContent ?? "").trim()}`,
+          left: r.left,
+          top: r.top,
+          width: r.width,
+          height: r.height,
+          inside:
+            r.left >= -0.5 &&
+            r.top >= -0.5 &&
+            r.right <= innerWidth + 0.5 &&
+            r.bottom <= innerHeight + 0.5,
+          covered_by:
+            middle && control.contains(middle)
+              ? null
+              : middle
+                ? middle.id || middle.className || middle.tagName
+                : "nothing",
+          missed,
+        };
+      });
+    },
+    [scope, radius] as const,
+  );
+}

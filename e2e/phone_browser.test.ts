@@ -5,7 +5,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { ANDROID_UA, open_page, is_shown } from "./harness.ts";
+import { ANDROID_UA, open_page, is_shown, probe_controls } from "./harness.ts";
 import {
   answer_letters,
   coins_settle,
@@ -42,44 +42,15 @@ async function open_phone(viewport = { width: 360, height: 640 }): Promise<Opene
   return { page, errors, asked };
 }
 
-// The visible controls of the screen that are not inside the window, or that
-// another element covers at their centre. A control in a scrolling screen is
-// first scrolled to the middle of its area, as the player would scroll to it;
-// nothing scrolls sideways, so a control cut off at a side stays cut off.
-// (The page functions hold no named inner functions: the test runner's
-// compiler would wrap those in a helper the page does not have.)
-function unreachable_controls(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((within) => {
-    const controls = [
-      ...document.querySelectorAll<HTMLElement>(
-        ["button", "[role=button]", "a[href]", "input"].map((c) => `${within} ${c}`).join(","),
-      ),
-    ].filter((node) => node.checkVisibility() && node.getClientRects().length > 0);
-    const bad: string[] = [];
-    for (const control of controls) {
-      let area: HTMLElement | null = control.parentElement;
-      while (area && !/(auto|scroll)/.test(getComputedStyle(area).overflowY)) {
-        area = area.parentElement;
-      }
-      if (area) {
-        const inner = control.getBoundingClientRect();
-        const outer = area.getBoundingClientRect();
-        area.scrollTop += inner.top + inner.height / 2 - (outer.top + outer.height / 2);
-      }
-      const r = control.getBoundingClientRect();
-      const inside = r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5;
-      const fits = inside && r.bottom <= innerHeight + 0.5;
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (!fits || !hit || !control.contains(hit)) {
-        const label = control.id || `${control.className} ${(control.textContent ?? "").trim()}`;
-        const over = hit ? hit.id || hit.className || hit.tagName : "nothing";
-        bad.push(
-          `${label.slice(0, 40)} at ${Math.round(r.left)},${Math.round(r.top)} under ${over}`,
-        );
-      }
-    }
-    return bad;
-  }, scope);
+// The visible controls of the screen that are not inside the window, or that another element
+// covers at their centre; nothing scrolls sideways, so a control cut off at a side stays cut off.
+async function unreachable_controls(page: Page, scope: string): Promise<string[]> {
+  return (await probe_controls(page, scope))
+    .filter((c) => !c.inside || c.covered_by !== null)
+    .map((c) => {
+      const where = `${c.label.slice(0, 40)} at ${Math.round(c.left)},${Math.round(c.top)}`;
+      return c.covered_by === null ? `${where}, cut off` : `${where} under ${c.covered_by}`;
+    });
 }
 
 // Every element shown lies within the window's width: no line loses its start.

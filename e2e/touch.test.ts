@@ -6,7 +6,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { CDPSession, Page } from "playwright-core";
-import { ANDROID_UA, open_page } from "./harness.ts";
+import { ANDROID_UA, open_page, probe_controls } from "./harness.ts";
 import {
   coins_settle,
   game_under_test,
@@ -148,56 +148,15 @@ describe("a swipe on the hall", () => {
   }
 });
 
-// The visible controls inside scope whose hit area is smaller than size each
-// way or not inside the window: a disc of that diameter round each control's
-// middle (a round button counts) must hit the control, or what it holds, at
-// its middle, at the ends of its two axes and on its diagonals. A control in a scrolling screen is first scrolled to the
-// middle of its area, as the player would scroll to it.
-function small_targets(page: Page, scope: string, size: number): Promise<string[]> {
-  return page.evaluate(
-    ([within, side]) => {
-      const controls = [
-        ...document.querySelectorAll<HTMLElement>(
-          ["button", "[role=button]", "a[href]", "input"].map((c) => `${within} ${c}`).join(","),
-        ),
-      ].filter((node) => node.checkVisibility() && node.getClientRects().length > 0);
-      const bad: string[] = [];
-      // Hit testing rounds a point to whole pixels: the points lie a pixel inside the edge.
-      const half = side / 2 - 1;
-      for (const control of controls) {
-        let area: HTMLElement | null = control.parentElement;
-        while (area && !/(auto|scroll)/.test(getComputedStyle(area).overflowY)) {
-          area = area.parentElement;
-        }
-        if (area) {
-          const inner = control.getBoundingClientRect();
-          const outer = area.getBoundingClientRect();
-          area.scrollTop += inner.top + inner.height / 2 - (outer.top + outer.height / 2);
-        }
-        const r = control.getBoundingClientRect();
-        const x = r.left + r.width / 2;
-        const y = r.top + r.height / 2;
-        // The middle and eight points round the disc's edge, every 45 degrees.
-        const points = [[x, y] as const].concat(
-          Array.from({ length: 8 }, (_, k) => {
-            const angle = (k * Math.PI) / 4;
-            return [x + half * Math.cos(angle), y + half * Math.sin(angle)] as const;
-          }),
-        );
-        const missed = points.filter(([px, py]) => {
-          if (px < 0 || py < 0 || px > innerWidth || py > innerHeight) return true;
-          const hit = document.elementFromPoint(px, py);
-          return !hit || !control.contains(hit);
-        });
-        if (missed.length > 0) {
-          const label = control.id || `${control.className} ${(control.textContent ?? "").trim()}`;
-          bad.push(`${label.slice(0, 30)} ${Math.round(r.width)}x${Math.round(r.height)}`);
-        }
-      }
-      return [...new Set(bad)];
-    },
-    [scope, size] as const,
-  );
+// The visible controls inside scope whose hit area is smaller than size each way or not inside
+// the window: a disc of that diameter round each control's middle (a round button counts) must
+// hit the control, or what it holds, at its middle, at the ends of its two axes and on its
+// diagonals.
+async function small_targets(page: Page, scope: string, size: number): Promise<string[]> {
+  const bad = (await probe_controls(page, scope, size / 2 - 1))
+    .filter((c) => c.covered_by !== null || c.missed > 0)
+    .map((c) => `${c.label.slice(0, 30)} ${Math.round(c.width)}x${Math.round(c.height)}`);
+  return [...new Set(bad)];
 }
 
 async function assert_targets(page: Page, screen: string, scope = "#div_body"): Promise<void> {
