@@ -3,26 +3,16 @@
 // forged top records that cannot hold the top for ever, progress faster than
 // play, floods of calls from one address, and pages of other sites.
 import { request } from "node:http";
-import { afterEach, describe, expect, it } from "vitest";
-import type { ServerOptions } from "./app.ts";
+import { describe, expect, it } from "vitest";
 import { boundsFor } from "./bounds.ts";
 import { ENDPOINT_PATH } from "./endpoint.ts";
 import { DEFAULT_BOARD } from "./settings.ts";
-import { callBody, decodeReply, startTestServer } from "./test-client.ts";
+import { callBody, decodeReply } from "./test-client.ts";
+import { serverPool } from "./test-servers.ts";
 import type { Reply, TestServer } from "./test-client.ts";
 
 const bounds = boundsFor(DEFAULT_BOARD.videoAllowance);
-const started: TestServer[] = [];
-
-async function start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const server = await startTestServer(() => options);
-  started.push(server);
-  return server;
-}
-
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((s) => s.stop()));
-});
+const { start } = serverPool();
 
 async function post(server: TestServer, args: unknown[]): Promise<number> {
   return (await server.call("save_recorde", args)).payload as number;

@@ -9,32 +9,22 @@ import { STATUS_CODES } from "node:http";
 import { connect } from "node:net";
 import type { Socket } from "node:net";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ServerOptions } from "./app.ts";
+import { describe, expect, it, vi } from "vitest";
 import { ENDPOINT_PATH } from "./endpoint.ts";
-import { callBody, handlesOn, startTestServer } from "./test-client.ts";
+import { callBody, handlesOn } from "./test-client.ts";
+import { serverPool } from "./test-servers.ts";
 import type { TestServer } from "./test-client.ts";
 
 // Far larger than the socket buffers, so a client that stops reading holds it half sent.
 const BIG_BYTES = 32 * 1024 * 1024;
 
-const started: TestServer[] = [];
-
-// A server over a small built game with one big download.
-async function start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const server = await startTestServer((dir) => {
-    const root = join(dir, "dist");
-    mkdirSync(root);
-    writeFileSync(join(root, "index.html"), "<!doctype html><title>Zelmora</title>");
-    writeFileSync(join(root, "big.bin"), Buffer.alloc(BIG_BYTES, 7));
-    return { root, ...options };
-  });
-  started.push(server);
-  return server;
-}
-
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((s) => s.stop()));
+// Servers over a small built game with one big download.
+const { start } = serverPool((dir) => {
+  const root = join(dir, "dist");
+  mkdirSync(root);
+  writeFileSync(join(root, "index.html"), "<!doctype html><title>Zelmora</title>");
+  writeFileSync(join(root, "big.bin"), Buffer.alloc(BIG_BYTES, 7));
+  return { root };
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

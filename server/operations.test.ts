@@ -13,28 +13,18 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import Database from "better-sqlite3";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ServerOptions } from "./app.ts";
+import { describe, expect, it, vi } from "vitest";
 import { ENDPOINT_PATH } from "./endpoint.ts";
 import { openDatabase } from "./sqlite-store.ts";
-import { callBody, decodeReply, startRedis, startTestServer } from "./test-client.ts";
+import { callBody, decodeReply, startRedis } from "./test-client.ts";
+import { serverPool } from "./test-servers.ts";
 import type { TestServer } from "./test-client.ts";
 
 const run = promisify(execFile);
 const REPO = fileURLToPath(new URL("..", import.meta.url));
 const TSX = join(REPO, "node_modules/.bin/tsx");
 
-const started: TestServer[] = [];
-
-async function start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const server = await startTestServer(() => options);
-  started.push(server);
-  return server;
-}
-
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((s) => s.stop()));
-});
+const { start, stopAll } = serverPool();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -258,7 +248,7 @@ describe("the operator's routes", () => {
         { timeout: 3_000 },
       );
     } finally {
-      await Promise.all(started.splice(0).map((s) => s.stop()));
+      await stopAll();
       await redis.stop();
     }
   });

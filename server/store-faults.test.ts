@@ -11,35 +11,25 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { createClient } from "redis";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "./app.ts";
-import type { ServerOptions } from "./app.ts";
 import { ENDPOINT_PATH } from "./endpoint.ts";
 import { openRedisStore } from "./redis-store.ts";
 import { openDatabase, openSqliteStore } from "./sqlite-store.ts";
-import { callBody, decodeReply, memoryLog, startRedis, startTestServer } from "./test-client.ts";
+import { callBody, decodeReply, memoryLog, startRedis } from "./test-client.ts";
+import { serverPool } from "./test-servers.ts";
 import type { TestRedis, TestServer } from "./test-client.ts";
 
 const REPO = fileURLToPath(new URL("..", import.meta.url));
 const TSX = join(REPO, "node_modules/.bin/tsx");
 let redis: TestRedis;
-const started: TestServer[] = [];
+const { start, forget } = serverPool();
 
 beforeAll(async () => {
   redis = await startRedis();
 });
 
 afterAll(() => redis.stop());
-
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((s) => s.stop()));
-});
-
-async function start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const server = await startTestServer(() => options);
-  started.push(server);
-  return server;
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -223,7 +213,7 @@ describe("the SQLite file", () => {
     expect((await server.call("my_rank", [0])).session).toMatch(/^[0-9a-f]{32}$/);
     expect((await server.post(callBody("get_apps_banners", ["zelmora"]))).status).toBe(200);
     await server.running.close();
-    started.splice(started.indexOf(server), 1);
+    forget(server);
     expect(readdirSync(server.dir).some((f) => f.startsWith("test.sqlite-wal.lost-"))).toBe(true);
     expect(existsSync(`${file}-wal`)).toBe(false);
     // A new server process opens the file as it now is.
