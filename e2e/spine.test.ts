@@ -42,6 +42,28 @@ describe("start paths", () => {
     await page.context().close();
   });
 
+  // The page's first script starts the database's worker and the game adopts
+  // it: a second worker would find the first holding the database's files and
+  // leave the game on a database that is lost with the page.
+  it("runs one database worker, the one the page's first script started", async () => {
+    const page = await open_page(browser);
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(new URL(worker.url()).pathname));
+    await page.goto(served.server.url);
+    await wait_for_hall(page);
+    await page.waitForTimeout(500);
+    const booted = await page.evaluate(() => ({
+      first: document.head.querySelector("script")?.dataset["worker"] ?? "",
+      left: "zelmora_sql_worker" in window,
+    }));
+    assert.deepEqual(
+      workers.filter((path) => path.includes("/assets/worker-")),
+      [new URL(booted.first, served.server.url).pathname],
+    );
+    assert.equal(booted.left, false);
+    await page.context().close();
+  });
+
   // The web build never waits for a host, even where the host's globals are
   // there: only the Android project's page (mobile.test.ts) waits for its ready event.
   it("starts at once in a phone's browser, host globals or not, and never asks for the host's bridge", async () => {

@@ -1,15 +1,37 @@
 // A build step of Vite: the page's first script is small and loads the rest
 // of the game with a dynamic import; this adds a modulepreload link for that
 // part (and the modules it imports or loads later) to the page, so the browser fetches it
-// beside the first script instead of after it. The first script, which starts
-// the database's worker, is asked for at high priority: as an async script it
-// would otherwise wait behind the pictures the page names.
-import type { Plugin } from "vite";
+// beside the first script instead of after it. The first script is asked for
+// at high priority: as an async script it would otherwise wait behind the
+// pictures the page names. Before it comes the boot script (src/boot.ts),
+// built here as a classic script that the parser runs as soon as it arrives,
+// with the address of the database's worker, which it starts.
+import { readFileSync } from "node:fs";
+import { transformWithOxc, type Plugin } from "vite";
+
+const BOOT_SOURCE = "src/boot.ts";
+// The database's worker as the build names it (worker.ts, bundled on its own).
+const SQL_WORKER = /^assets\/worker-[\w-]+\.js$/;
 
 export function preload_plugin(): Plugin {
+  let boot = "";
+  let worker = "";
   return {
     name: "zelmora-preload",
     apply: "build",
+    // Before the page is written, so that its tags can name the boot script.
+    generateBundle: {
+      order: "pre",
+      async handler(_options, bundle) {
+        const workers = Object.keys(bundle).filter((file) => SQL_WORKER.test(file));
+        if (workers.length !== 1) throw new Error(`no single SQL worker in the build: ${workers}`);
+        worker = workers[0] ?? "";
+        const { code } = await transformWithOxc(readFileSync(BOOT_SOURCE, "utf8"), BOOT_SOURCE);
+        // Its comments are whole lines, which the page has no use for.
+        const source = code.replace(/^\s*\/\/.*\n/gm, "");
+        boot = this.getFileName(this.emitFile({ type: "asset", name: "boot.js", source }));
+      },
+    },
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
@@ -34,11 +56,18 @@ export function preload_plugin(): Plugin {
         entry.dynamicImports.forEach(add);
         return {
           html: high_priority(html, entry.fileName),
-          tags: [...files].map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
-            injectTo: "head" as const,
-          })),
+          tags: [
+            {
+              tag: "script",
+              attrs: { src: `./${boot}`, "data-worker": `./${worker}` },
+              injectTo: "head-prepend" as const,
+            },
+            ...[...files].map((file) => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
+              injectTo: "head" as const,
+            })),
+          ],
         };
       },
     },

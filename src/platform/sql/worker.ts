@@ -6,6 +6,11 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { failure_of, run_step, type Connection } from "./engine.ts";
 import type { WorkerReply, WorkerRequest } from "./worker_protocol.ts";
 
+// The engine starts loading (the Wasm fetched and compiled) as the worker
+// starts, before the page asks for its file; a failure is the open's to report.
+const engine = sqlite3InitModule();
+engine.catch(() => undefined);
+
 let connection: Connection | null = null;
 let chain: Promise<void> = Promise.resolve();
 
@@ -25,7 +30,7 @@ const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFaile
 // the game holds the pool's files (its access handles are exclusive) for
 // longer than a page being replaced would.
 async function open(file: string): Promise<string | null> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   const began = performance.now();
   for (;;) {
     try {

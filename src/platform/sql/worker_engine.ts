@@ -4,14 +4,29 @@
 import type { SqlEngine, StepReply } from "./engine.ts";
 import type { WorkerReply, WorkerRequest } from "./worker_protocol.ts";
 
+declare global {
+  interface Window {
+    // The worker the page's first script started (boot.ts), until the engine adopts it.
+    zelmora_sql_worker?: Worker;
+  }
+}
+
 interface Waiter {
   resolve(reply: WorkerReply): void;
   reject(err: Error): void;
 }
 
-// Starts the worker and asks it to open the database file at once.
+// The worker the page's first script started, or a new one.
+function take_worker(): Worker {
+  const started = window.zelmora_sql_worker;
+  delete window.zelmora_sql_worker;
+  return started ?? new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+}
+
+// Starts the worker (or adopts the one already started) and asks it to open
+// the database file at once.
 export function worker_engine(file: string): SqlEngine {
-  const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+  const worker = take_worker();
   const waiters = new Map<number, Waiter>();
   let next_id = 0;
 
