@@ -1,6 +1,6 @@
 // Weight: the bytes a cold start receives before the hall is interactive,
 // as served (each response body's Content-Length, so compressed when the
-// server compressed it), beside the floor page's bytes before its row
+// server compressed it; nothing for a reply the browser's cache answered), beside the floor page's bytes before its row
 // is painted, both through the same server in the same run.
 import type { Request } from "playwright-core";
 import { fresh_page, median, ready_moment, REPEATS, row, type Row, type Site } from "./runner.ts";
@@ -28,10 +28,12 @@ async function received_before(
       (async () => {
         const response = await request.response();
         const length = await response?.headerValue("content-length");
-        // A reply without a length (streamed) counts what the browser says it received.
-        const bytes = length
-          ? Number(length)
-          : Math.max(0, (await request.sizes()).responseBodySize);
+        const sizes = await request.sizes();
+        // A reply the browser's cache answered (the worker reading the Wasm the
+        // page asked for first) received nothing; a reply without a length
+        // (streamed) counts what the browser says it received.
+        const cached = sizes.responseHeadersSize + sizes.responseBodySize <= 0;
+        const bytes = cached ? 0 : length ? Number(length) : Math.max(0, sizes.responseBodySize);
         return {
           at: request.timing().startTime,
           bytes,

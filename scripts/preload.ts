@@ -5,31 +5,59 @@
 // at high priority: as an async script it would otherwise wait behind the
 // pictures the page names. Before it comes the boot script (src/boot.ts),
 // built here as a classic script that the parser runs as soon as it arrives,
-// with the address of the database's worker, which it starts.
+// with the address of the database's worker, which it starts; the SQLite
+// Wasm that worker loads is asked for with the page, so that it is on its way
+// while the worker's own script arrives and starts. These two are the game's
+// page's own: another page built with this configuration (the benchmark's
+// floor page) keeps its plain start.
 import { readFileSync } from "node:fs";
-import { transformWithOxc, type Plugin } from "vite";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { transformWithOxc, type HtmlTagDescriptor, type Plugin } from "vite";
 
-const BOOT_SOURCE = "src/boot.ts";
+const GAME_ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+const BOOT_SOURCE = resolve(GAME_ROOT, "src/boot.ts");
 // The database's worker as the build names it (worker.ts, bundled on its own).
 const SQL_WORKER = /^assets\/worker-[\w-]+\.js$/;
+// The SQLite Wasm, as the worker's code names it (beside the worker, under assets/).
+const SQL_WASM = /sqlite3-[\w-]+\.wasm/g;
+
+// The one name of the list, or a failed build.
+function only(names: readonly string[], what: string): string {
+  const distinct = [...new Set(names)];
+  if (distinct.length !== 1 || !distinct[0])
+    throw new Error(`no single ${what} in the build: ${distinct}`);
+  return distinct[0];
+}
 
 export function preload_plugin(): Plugin {
+  let game = false;
   let boot = "";
   let worker = "";
+  let wasm = "";
   return {
     name: "zelmora-preload",
     apply: "build",
+    configResolved(config) {
+      game = resolve(config.root) === resolve(GAME_ROOT);
+    },
     // Before the page is written, so that its tags can name the boot script.
     generateBundle: {
       order: "pre",
       async handler(_options, bundle) {
-        const workers = Object.keys(bundle).filter((file) => SQL_WORKER.test(file));
-        if (workers.length !== 1) throw new Error(`no single SQL worker in the build: ${workers}`);
-        worker = workers[0] ?? "";
-        const { code } = await transformWithOxc(readFileSync(BOOT_SOURCE, "utf8"), BOOT_SOURCE);
+        if (!game) return;
+        worker = only(
+          Object.keys(bundle).filter((file) => SQL_WORKER.test(file)),
+          "SQL worker",
+        );
+        const code = bundle[worker];
+        const source = code?.type === "asset" ? Buffer.from(code.source).toString("utf8") : "";
+        wasm = `assets/${only(source.match(SQL_WASM) ?? [], "SQLite Wasm")}`;
+        const built = await transformWithOxc(readFileSync(BOOT_SOURCE, "utf8"), BOOT_SOURCE);
         // Its comments are whole lines, which the page has no use for.
-        const source = code.replace(/^\s*\/\/.*\n/gm, "");
-        boot = this.getFileName(this.emitFile({ type: "asset", name: "boot.js", source }));
+        const script = built.code.replace(/^\s*\/\/.*\n/gm, "");
+        boot = this.getFileName(this.emitFile({ type: "asset", name: "boot.js", source: script }));
       },
     },
     transformIndexHtml: {
@@ -57,11 +85,7 @@ export function preload_plugin(): Plugin {
         return {
           html: high_priority(html, entry.fileName),
           tags: [
-            {
-              tag: "script",
-              attrs: { src: `./${boot}`, "data-worker": `./${worker}` },
-              injectTo: "head-prepend" as const,
-            },
+            ...(game ? boot_tags(boot, worker, wasm) : []),
             ...[...files].map((file) => ({
               tag: "link",
               attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
@@ -72,6 +96,22 @@ export function preload_plugin(): Plugin {
       },
     },
   };
+}
+
+// The boot script, with its worker's address, and the worker's Wasm asked for with the page.
+function boot_tags(boot: string, worker: string, wasm: string): HtmlTagDescriptor[] {
+  return [
+    {
+      tag: "script",
+      attrs: { src: `./${boot}`, "data-worker": `./${worker}` },
+      injectTo: "head-prepend",
+    },
+    {
+      tag: "link",
+      attrs: { rel: "preload", as: "fetch", crossorigin: true, href: `./${wasm}` },
+      injectTo: "head-prepend",
+    },
+  ];
 }
 
 // The page with its script of this file asked for at high priority.
