@@ -1,9 +1,8 @@
-// The page's first script, small and run as soon as it arrives, before the
-// page is parsed: it starts the database's worker (the SQLite Wasm then loads
-// while the rest of the page and the game are still arriving) and runs the
-// game once the page is parsed, since the game reads its elements as it
-// initialises. The game opens the same worker through platform/sql, which
-// keeps the engine it started.
+// The page's first module, small and run as soon as it arrives: it readies
+// the database's engine over the worker the boot script started (boot.ts; a
+// new worker when the page has none), and runs the game once the page is
+// parsed, since the game reads its elements as it initialises. The game
+// opens the same engine through platform/sql, which keeps it.
 import "./styles/main.css";
 import { database_name } from "./config.ts";
 import { prepare_database } from "./platform/sql/index.ts";

@@ -15,7 +15,7 @@ import { init_banners, init_ads, get_apps_banners, set_videocount_num } from "./
 import { get_user_info } from "./store/ledger.ts";
 import { on_show_page } from "./shell/screens.ts";
 import { init_pictures } from "./game/pictures.ts";
-import { init_hall, on_hall_ready } from "./game/hall.ts";
+import { init_hall, on_hall_ready, prepare_hall } from "./game/hall.ts";
 import { init_assist } from "./shell/assist.ts";
 
 // Start-up proper: from the document (or the phone's ready event) to the
@@ -44,6 +44,8 @@ export function onReady(): void {
   init_banners();
   show_page("page_hall");
   show(el("div_body"));
+  // The hall's cells and dots are made while the database opens.
+  after(0, prepare_hall);
   // The pass of the first visible frame: the hall's title can now be
   // measured; the sizes the switch to the hall wrote stand unless the window
   // changed since.

@@ -22,6 +22,7 @@ import {
 } from "./catalogue.ts";
 
 const CELLS_PER_ROW = 4;
+const GRID_CLASS = "hall_grid";
 const DOTS_PER_LINE = 15;
 /** In a hall too narrow for a line of fifteen dots, the line folds after this many. */
 const DOTS_BEFORE_FOLD = 8;
@@ -131,9 +132,9 @@ function write_cell(button: HTMLElement, i: number): void {
 // Three rows of four cells, laid out from left to right: level a at the top
 // left, a + 11 at the bottom right, although the rest of the app reads from
 // right to left. Answers the cells in that order.
-function make_grid(hall: HTMLElement): HTMLButtonElement[] {
+function make_grid(): HTMLButtonElement[] {
   const grid = document.createElement("div");
-  grid.className = "hall_grid";
+  grid.className = GRID_CLASS;
   grid.dir = "ltr";
   const made: HTMLButtonElement[] = [];
   for (let row = 0; row < mazrab; row += CELLS_PER_ROW) {
@@ -143,7 +144,6 @@ function make_grid(hall: HTMLElement): HTMLButtonElement[] {
     line.append(...made.slice(row));
     grid.append(line);
   }
-  hall.replaceChildren(grid);
   return made;
 }
 
@@ -155,10 +155,10 @@ export function page_title(page: number): string {
 
 // One dot per page from left to right, with a line break after every
 // fifteenth and a fold inside each line; a dot shows its page, and none is highlighted yet. Answers the
-// dots, page 1 first.
-function make_dots(circles: HTMLElement): HTMLButtonElement[] {
+// dots, page 1 first, and the line they stand in, breaks included.
+function make_dots(): { dots: HTMLButtonElement[]; line: Node[] } {
   const made: HTMLButtonElement[] = [];
-  const line = document.createDocumentFragment();
+  const line: Node[] = [];
   for (let page = 1; page <= pages_count; page++) {
     const dot = document.createElement("button");
     dot.type = "button";
@@ -174,13 +174,11 @@ function make_dots(circles: HTMLElement): HTMLButtonElement[] {
       go_a_lvl(this.dataset["page"] ?? "");
     });
     made.push(dot);
-    line.append(dot);
-    if (page % DOTS_PER_LINE === 0) line.append(document.createElement("br"));
-    else if (page % DOTS_PER_LINE === DOTS_BEFORE_FOLD) line.append(dots_fold());
+    line.push(dot);
+    if (page % DOTS_PER_LINE === 0) line.push(document.createElement("br"));
+    else if (page % DOTS_PER_LINE === DOTS_BEFORE_FOLD) line.push(dots_fold());
   }
-  circles.dir = "ltr";
-  circles.replaceChildren(line);
-  return made;
+  return { dots: made, line };
 }
 
 // A line break that only a narrow hall shows (the style sheet decides).
@@ -199,23 +197,43 @@ function write_dot(dot: HTMLElement, shown: boolean): void {
 }
 
 /**
- * The hall's cells and dots, made on the first drawing and rewritten in place
- * after it, and the page they last showed (0 before the first drawing).
+ * The hall's cells and dots, made once (ahead of the first drawing, or by it)
+ * and rewritten in place after it, the line the dots stand in, and the page
+ * they last showed (0 before the first drawing).
  */
-const drawn = { cells: [] as HTMLButtonElement[], dots: [] as HTMLButtonElement[], page: 0 };
+const drawn = {
+  cells: [] as HTMLButtonElement[],
+  dots: [] as HTMLButtonElement[],
+  dot_line: [] as Node[],
+  page: 0,
+};
 
-// The cells, made again only when the page lost them (a new document).
+// Makes the cells and the dots while the start-up waits for the player's row,
+// so that the first drawing only writes them and puts them in place; the
+// dots' pictures load meanwhile.
+export function prepare_hall(): void {
+  if (drawn.cells.length === 0) drawn.cells = make_grid();
+  if (drawn.dots.length !== pages_count) ({ dots: drawn.dots, line: drawn.dot_line } = make_dots());
+}
+
+// The cells, put in the hall where it does not hold them (the first drawing,
+// a page that lost them).
 function hall_cells(hall: HTMLElement): HTMLButtonElement[] {
-  const first = drawn.cells[0];
-  if (!first || !hall.contains(first)) drawn.cells = make_grid(hall);
+  prepare_hall();
+  const grid = drawn.cells[0]?.closest(`.${GRID_CLASS}`);
+  if (grid && !hall.contains(grid)) hall.replaceChildren(grid);
   return drawn.cells;
 }
 
-// The dots, made again when the page lost them or the number of pages changed.
+// The dots, made again when the number of pages changed, and put in their
+// line where it does not hold them.
 function hall_dots(circles: HTMLElement): HTMLButtonElement[] {
+  prepare_hall();
   const first = drawn.dots[0];
-  if (!first || !circles.contains(first) || drawn.dots.length !== pages_count)
-    drawn.dots = make_dots(circles);
+  if (first && !circles.contains(first)) {
+    circles.dir = "ltr";
+    circles.replaceChildren(...drawn.dot_line);
+  }
   return drawn.dots;
 }
 
