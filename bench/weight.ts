@@ -1,7 +1,8 @@
 // Weight: the bytes a cold start receives before the hall is interactive,
 // as served (each response body's Content-Length, so compressed when the
-// server compressed it; nothing for a reply the browser's cache answered), beside the floor page's bytes before its row
-// is painted, both through the same server in the same run.
+// server compressed it; nothing for a reply the browser's cache answered),
+// beside the floor page's bytes before its row is painted, both through the
+// same server in the same run.
 import type { Request } from "playwright-core";
 import { fresh_page, median, ready_moment, REPEATS, row, type Row, type Site } from "./runner.ts";
 
