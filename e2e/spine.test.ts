@@ -64,6 +64,22 @@ describe("start paths", () => {
     await page.context().close();
   });
 
+  // A worker whose script cannot be had fails before the game's modules have
+  // arrived to adopt it; the game still tells the player that this window
+  // keeps nothing, as it does for any worker that fails.
+  it("tells the player when the database's worker failed before the game adopted it", async () => {
+    const page = await open_page(browser);
+    await page.route("**/assets/worker-*.js", (route) => route.fulfill({ status: 404, body: "" }));
+    await page.route("**/assets/index-*.js", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto(served.server.url);
+    await page.waitForSelector("#div_textalert", { state: "visible" });
+    assert.match((await page.textContent("#div_textalert_str")) ?? "", /ذخيره نمي شود/);
+    await page.context().close();
+  });
+
   // The web build never waits for a host, even where the host's globals are
   // there: only the Android project's page (mobile.test.ts) waits for its ready event.
   it("starts at once in a phone's browser, host globals or not, and never asks for the host's bridge", async () => {

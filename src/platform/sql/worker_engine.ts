@@ -4,10 +4,16 @@
 import type { SqlEngine, StepReply } from "./engine.ts";
 import type { WorkerReply, WorkerRequest } from "./worker_protocol.ts";
 
+/** A worker and the failure it met before the engine took it, if any. */
+interface StartedWorker {
+  worker: Worker;
+  failure?: string;
+}
+
 declare global {
   interface Window {
     // The worker the page's first script started (boot.ts), until the engine adopts it.
-    zelmora_sql_worker?: Worker;
+    zelmora_sql_worker?: StartedWorker;
   }
 }
 
@@ -17,33 +23,42 @@ interface Waiter {
 }
 
 // The worker the page's first script started, or a new one.
-function take_worker(): Worker {
+function take_worker(): StartedWorker {
   const started = window.zelmora_sql_worker;
   delete window.zelmora_sql_worker;
-  return started ?? new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+  return (
+    started ?? { worker: new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }) }
+  );
 }
 
 // Starts the worker (or adopts the one already started) and asks it to open
 // the database file at once.
 export function worker_engine(file: string): SqlEngine {
-  const worker = take_worker();
+  const { worker, failure } = take_worker();
   const waiters = new Map<number, Waiter>();
   let next_id = 0;
+  // Why the worker answers nothing more, once it failed (before it was adopted, too).
+  let failed = failure;
 
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const waiter = waiters.get(event.data.id);
     waiters.delete(event.data.id);
     waiter?.resolve(event.data);
   };
-  // A worker that fails to load answers nothing more; everything waiting on it fails.
+  // A worker that fails to load answers nothing more; everything waiting on it
+  // fails, and so does everything asked of it later.
   worker.onerror = (event: ErrorEvent) => {
-    for (const waiter of waiters.values())
-      waiter.reject(new Error(event.message || "the SQL worker failed"));
+    failed ??= event.message || "the SQL worker failed";
+    for (const waiter of waiters.values()) waiter.reject(new Error(failed));
     waiters.clear();
   };
 
   function ask(request: WorkerRequest): Promise<WorkerReply> {
     return new Promise((resolve, reject) => {
+      if (failed !== undefined) {
+        reject(new Error(failed));
+        return;
+      }
       waiters.set(request.id, { resolve, reject });
       worker.postMessage(request);
     });
