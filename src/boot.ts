@@ -12,7 +12,7 @@
   const address = script instanceof HTMLScriptElement ? script.dataset["worker"] : undefined;
   if (address) {
     const worker = new Worker(new URL(address, document.baseURI), { type: "module" });
-    const started: { worker: Worker; failure?: string } = { worker };
+    const started: NonNullable<Window["zelmora_sql_worker"]> = { worker };
     worker.addEventListener("error", (event) => {
       started.failure ??= event.message || "the SQL worker failed to start";
     });

@@ -22,7 +22,6 @@ import {
 } from "./catalogue.ts";
 
 const CELLS_PER_ROW = 4;
-const GRID_CLASS = "hall_grid";
 const DOTS_PER_LINE = 15;
 /** In a hall too narrow for a line of fifteen dots, the line folds after this many. */
 const DOTS_BEFORE_FOLD = 8;
@@ -131,10 +130,10 @@ function write_cell(button: HTMLElement, i: number): void {
 
 // Three rows of four cells, laid out from left to right: level a at the top
 // left, a + 11 at the bottom right, although the rest of the app reads from
-// right to left. Answers the cells in that order.
-function make_grid(): HTMLButtonElement[] {
+// right to left. Answers the grid and its cells in that order.
+function make_grid(): { grid: HTMLElement; cells: HTMLButtonElement[] } {
   const grid = document.createElement("div");
-  grid.className = GRID_CLASS;
+  grid.className = "hall_grid";
   grid.dir = "ltr";
   const made: HTMLButtonElement[] = [];
   for (let row = 0; row < mazrab; row += CELLS_PER_ROW) {
@@ -144,7 +143,7 @@ function make_grid(): HTMLButtonElement[] {
     line.append(...made.slice(row));
     grid.append(line);
   }
-  return made;
+  return { grid, cells: made };
 }
 
 // The title of a page: "مراحل a تا b".
@@ -197,44 +196,52 @@ function write_dot(dot: HTMLElement, shown: boolean): void {
 }
 
 /**
- * The hall's cells and dots, made once (ahead of the first drawing, or by it)
- * and rewritten in place after it, the line the dots stand in, and the page
- * they last showed (0 before the first drawing).
+ * The hall's grid of cells and its dots with the line they stand in, made
+ * once (ahead of the first drawing, or by it) and rewritten in place after
+ * it, and the page they last showed (0 before the first drawing).
  */
 const drawn = {
-  cells: [] as HTMLButtonElement[],
-  dots: [] as HTMLButtonElement[],
-  dot_line: [] as Node[],
+  grid: null as { grid: HTMLElement; cells: HTMLButtonElement[] } | null,
+  dots: { dots: [] as HTMLButtonElement[], line: [] as Node[] },
   page: 0,
 };
+
+// The grid, made the first time it is asked for.
+function made_grid(): { grid: HTMLElement; cells: HTMLButtonElement[] } {
+  return (drawn.grid ??= make_grid());
+}
+
+// The dots, made again when the number of pages changed.
+function made_dots(): { dots: HTMLButtonElement[]; line: Node[] } {
+  if (drawn.dots.dots.length !== pages_count) drawn.dots = make_dots();
+  return drawn.dots;
+}
 
 // Makes the cells and the dots while the start-up waits for the player's row,
 // so that the first drawing only writes them and puts them in place; the
 // dots' pictures load meanwhile.
 export function prepare_hall(): void {
-  if (drawn.cells.length === 0) drawn.cells = make_grid();
-  if (drawn.dots.length !== pages_count) ({ dots: drawn.dots, line: drawn.dot_line } = make_dots());
+  made_grid();
+  made_dots();
 }
 
 // The cells, put in the hall where it does not hold them (the first drawing,
 // a page that lost them).
 function hall_cells(hall: HTMLElement): HTMLButtonElement[] {
-  prepare_hall();
-  const grid = drawn.cells[0]?.closest(`.${GRID_CLASS}`);
-  if (grid && !hall.contains(grid)) hall.replaceChildren(grid);
-  return drawn.cells;
+  const { grid, cells } = made_grid();
+  if (!hall.contains(grid)) hall.replaceChildren(grid);
+  return cells;
 }
 
-// The dots, made again when the number of pages changed, and put in their
-// line where it does not hold them.
+// The dots, put in their line where it does not hold them.
 function hall_dots(circles: HTMLElement): HTMLButtonElement[] {
-  prepare_hall();
-  const first = drawn.dots[0];
+  const { dots, line } = made_dots();
+  const first = dots[0];
   if (first && !circles.contains(first)) {
     circles.dir = "ltr";
-    circles.replaceChildren(...drawn.dot_line);
+    circles.replaceChildren(...line);
   }
-  return drawn.dots;
+  return dots;
 }
 
 // Moves the highlight to the dot of a page: only the dot that loses it and
